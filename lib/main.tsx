@@ -1,0 +1,2 @@
+// Entry: registers the platform services, then runs the root.
+throw new Error('not implemented yet');

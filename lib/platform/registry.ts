@@ -1,0 +1,32 @@
+import type { DocumentsDirectory } from './documents';
+import type { PhotoPicker } from './photo_picker';
+import type { PreferenceStoreOpener } from './preferences';
+
+/**
+ * The platform services the app uses, registered once at start-up (browser implementations) or by
+ * a test (in-memory ones). Using a service that was never registered throws.
+ */
+const services: {
+  photoPicker?: PhotoPicker;
+  documents?: DocumentsDirectory;
+  preferences?: PreferenceStoreOpener;
+} = {};
+
+export function registerPhotoPicker(picker: PhotoPicker): void {
+  services.photoPicker = picker;
+}
+export function registerDocumentsDirectory(documents: DocumentsDirectory): void {
+  services.documents = documents;
+}
+export function registerPreferenceStore(preferences: PreferenceStoreOpener): void {
+  services.preferences = preferences;
+}
+
+function need<T>(service: T | undefined, name: string): T {
+  if (!service) throw new Error(`platform service not registered: ${name}`);
+  return service;
+}
+export const platformPhotoPicker = (): PhotoPicker => need(services.photoPicker, 'photo picker');
+export const platformDocuments = (): DocumentsDirectory => need(services.documents, 'documents directory');
+export const platformPreferences = (): PreferenceStoreOpener =>
+  need(services.preferences, 'preference store');
