@@ -3,6 +3,7 @@ export { dateTimeToYMDHMString, dateTimeToYMDString } from './date_text';
 export { bottomInset, du, ScreenAdaptation, scaleFactor } from './design_units';
 export { assetUrl, imageNamed } from './images';
 export { KeyboardToolbar } from './keyboard_toolbar';
+export { SAVE_FAILED_TEXT } from './messages';
 export {
   type KivoContext,
   type ModalOptions,
@@ -22,3 +23,4 @@ export { Scaffold } from './scaffold';
 export { blackStyle, Colors, FONT_FAMILY, lightGreyStyle, purpleStyle, whiteStyle } from './styles';
 export { TintedIcon } from './tinted_icon';
 export { showToast, ToastHost } from './toast';
+export { useKivoData } from './use_kivo_data';
