@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -18,6 +19,18 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // The browser tests also build a harness page that mounts single screens; the app build does not.
+    rollupOptions: process.env.E2E_HARNESS
+      ? {
+          input: {
+            main: fileURLToPath(new URL('index.html', import.meta.url)),
+            harness: fileURLToPath(new URL('e2e/harness/harness.html', import.meta.url)),
+          },
+        }
+      : undefined,
+  },
   preview: { port: 4173, strictPort: true },
 });
