@@ -1,7 +1,7 @@
 // Renders the app's pictures from the SVG sources in this folder to PNG files under public/.
 // Run with `npm run assets`. A source may pull in a shared fragment with the processing
 // instruction <?include NAME.svg?>; the fragment's <svg> wrapper is dropped and its body inlined.
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
