@@ -33,7 +33,8 @@ function load(name, depth = 0) {
   return text.replace(/<\?include\s+([\w.-]+\.svg)\s*\?>/g, (_, inner) =>
     load(inner, depth + 1)
       .replace(/^[\s\S]*?<svg[^>]*>/, '')
-      .replace(/<\/svg>\s*$/, ''),
+      .replace(/<\/svg>\s*$/, '')
+      .replace(/<title>[^<]*<\/title>/, ''),
   );
 }
 
