@@ -1,14 +1,87 @@
+/**
+ * Picking an idol's photo: the gallery picker, a compressed upright JPEG copy written into the
+ * photo folder under a new name, and that name handed to the caller. Any failure on the way ends
+ * the pick quietly for the user (the callback is not called, nothing is shown); developers get a
+ * console warning.
+ */
+
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { CompressSettings } from '../platform/compressor';
+import { platformDocuments, platformImageCompressor, platformPhotoPicker } from '../platform/registry';
+import { getPhotoFolder } from './photo_folder';
+
+/** How every stored copy is made: JPEG at quality 80, reduced toward at least 375 × 1080, upright, no EXIF. */
+export const PHOTO_COMPRESS_SETTINGS: CompressSettings = { minWidth: 375, minHeight: 1080, quality: 0.8 };
+
 /** Lets the user pick a gallery picture, stores a compressed JPEG copy and gives its base name. */
-export function pickPhoto(_callback: (basename: string) => void): void {
-  throw new Error('not implemented yet');
+export function pickPhoto(callback: (basename: string) => void): void {
+  let picking: Promise<File | null>;
+  try {
+    // Straight from the tap: the browser opens the chooser only within the user's gesture.
+    picking = platformPhotoPicker().pickImage();
+  } catch (error) {
+    console.warn('pickPhoto: the gallery could not be opened:', error);
+    return;
+  }
+  // Start the compressor while the user is choosing.
+  try {
+    platformImageCompressor().prepare();
+  } catch {
+    // The compression itself will report it.
+  }
+  void (async () => {
+    let name: string;
+    try {
+      const file = await picking;
+      if (!file || !baseName(file)) return;
+      name = await getCompressPhotoBasename(file);
+    } catch (error) {
+      console.warn('pickPhoto: the picture was not stored:', error);
+      return;
+    }
+    console.log(`=filePath===${name}`);
+    try {
+      callback(name);
+    } catch (error) {
+      console.warn('pickPhoto: the callback failed:', error);
+    }
+  })();
 }
 
 /** Compresses the picked file into the photo folder; gives the stored file's base name. */
-export function getCompressPhotoBasename(_source: File): Promise<string> {
-  throw new Error('not implemented yet');
+export async function getCompressPhotoBasename(source: File): Promise<string> {
+  const fileName = `${generateMD5(photoNamingText(Date.now(), baseName(source)))}.jpg`;
+  const folder = await getPhotoFolder();
+  const compressed = await platformImageCompressor().compress(source, PHOTO_COMPRESS_SETTINGS);
+  if (compressed.size === 0) throw new Error('the compressor gave an empty file');
+  await platformDocuments().writeFile(folder + fileName, compressed);
+  return fileName;
 }
 
 /** 32 lowercase hex digits of the MD5 of the text's UTF-8 bytes. */
-export function generateMD5(_text: string): string {
-  throw new Error('not implemented yet');
+export function generateMD5(text: string): string {
+  // TextEncoder writes a lone surrogate as U+FFFD, so such a text hashes like one with U+FFFD there.
+  return bytesToHex(md5(utf8ToBytes(text)));
+}
+
+/** The picked file's base name: the last component of its name, extension included. */
+export function baseName(source: File): string {
+  return source.name.slice(source.name.lastIndexOf('/') + 1);
+}
+
+/**
+ * The text a stored photo's name is hashed from: the clock in whole seconds (milliseconds / 1000,
+ * halves rounded away from zero), then, with no separator, the source's base name.
+ */
+export function photoNamingText(epochMs: number, sourceBaseName: string): string {
+  return `${roundedSeconds(epochMs)}${sourceBaseName}`;
+}
+
+function roundedSeconds(epochMs: number): number {
+  const magnitude = Math.abs(epochMs);
+  // In whole milliseconds, so that k·1000 + 500 is a half exactly.
+  const whole = Math.trunc(magnitude / 1000);
+  const seconds = magnitude - whole * 1000 >= 500 ? whole + 1 : whole;
+  return epochMs < 0 ? -seconds : seconds;
 }

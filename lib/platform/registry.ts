@@ -1,3 +1,4 @@
+import { type ImageCompressor, workerCompressor } from './compressor';
 import type { DocumentsDirectory } from './documents';
 import type { PhotoPicker } from './photo_picker';
 import type { PreferenceStoreOpener } from './preferences';
@@ -10,6 +11,7 @@ const services: {
   photoPicker?: PhotoPicker;
   documents?: DocumentsDirectory;
   preferences?: PreferenceStoreOpener;
+  imageCompressor?: ImageCompressor;
 } = {};
 
 export function registerPhotoPicker(picker: PhotoPicker): void {
@@ -22,6 +24,10 @@ export function registerPreferenceStore(preferences: PreferenceStoreOpener): voi
   services.preferences = preferences;
 }
 
+export function registerImageCompressor(compressor: ImageCompressor): void {
+  services.imageCompressor = compressor;
+}
+
 function need<T>(service: T | undefined, name: string): T {
   if (!service) throw new Error(`platform service not registered: ${name}`);
   return service;
@@ -30,3 +36,8 @@ export const platformPhotoPicker = (): PhotoPicker => need(services.photoPicker,
 export const platformDocuments = (): DocumentsDirectory => need(services.documents, 'documents directory');
 export const platformPreferences = (): PreferenceStoreOpener =>
   need(services.preferences, 'preference store');
+/** The image compressor; the browser's worker compressor unless another one was registered. */
+export const platformImageCompressor = (): ImageCompressor => {
+  services.imageCompressor ??= workerCompressor();
+  return services.imageCompressor;
+};

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { readDeclaredSize, targetSize } from './image_size';
+
+describe('targetSize', () => {
+  it.each([
+    // width × height → output: reduced until the first side comes down to its bound
+    [4000, 3000, 1440, 1080], // landscape: the height reaches 1080 first
+    [3000, 4000, 810, 1080], // portrait: still the height
+    [8000, 2000, 4320, 1080], // a panorama
+    [1000, 8000, 375, 3000], // a tall strip: the width reaches 375 first
+    [4001, 3000, 1440, 1080], // sides rounded to whole pixels
+    [375, 1080, 375, 1080], // exactly at the bounds
+    [300, 400, 300, 400], // smaller than the bounds: never enlarged
+    [8000, 1000, 8000, 1000], // one side already below its bound: left as it is
+    [300, 3000, 300, 3000],
+    [1, 1, 1, 1],
+  ])('%i × %i becomes %i × %i', (w, h, ow, oh) => {
+    expect(targetSize(w, h, 375, 1080)).toEqual({ width: ow, height: oh });
+  });
+
+  it('refuses a size that is not a picture', () => {
+    expect(() => targetSize(0, 10, 375, 1080)).toThrow(RangeError);
+    expect(() => targetSize(Number.NaN, 10, 375, 1080)).toThrow(RangeError);
+  });
+});
+
+const bytes = (...parts: Array<number[] | string>) =>
+  new Blob([
+    new Uint8Array(
+      parts.flatMap((part) => (typeof part === 'string' ? [...part].map((c) => c.charCodeAt(0)) : part)),
+    ),
+  ]);
+const u16be = (n: number) => [n >> 8, n & 255];
+const u16le = (n: number) => [n & 255, n >> 8];
+const u24le = (n: number) => [n & 255, (n >> 8) & 255, n >> 16];
+const u32be = (n: number) => [n >>> 24, (n >> 16) & 255, (n >> 8) & 255, n & 255];
+const u32le = (n: number) => [...u32be(n)].reverse();
+
+/** A JPEG head: SOI, an APP1 of `appBytes` filler, optionally fill bytes, then a frame header. */
+function jpegHead(width: number, height: number, { sof = 0xc0, appBytes = 20, fill = 0 } = {}) {
+  return bytes(
+    [0xff, 0xd8],
+    [0xff, 0xe1, ...u16be(appBytes + 2), ...new Array(appBytes).fill(0x45)],
+    [0xff, 0xdb, ...u16be(4), 0, 0],
+    new Array(fill).fill(0xff),
+    [0xff, sof, ...u16be(17), 8, ...u16be(height), ...u16be(width), 3, 1, 0x22, 0],
+  );
+}
+
+describe('readDeclaredSize', () => {
+  it.each<[string, Blob, { width: number; height: number } | null]>([
+    ['a baseline JPEG', jpegHead(4000, 3000), { width: 4000, height: 3000 }],
+    [
+      'a progressive JPEG behind a large APP segment',
+      jpegHead(8660, 5773, { sof: 0xc2, appBytes: 60_000 }),
+      { width: 8660, height: 5773 },
+    ],
+    ['a JPEG with fill bytes before a marker', jpegHead(640, 480, { fill: 3 }), { width: 640, height: 480 }],
+    ['a JPEG that ends before its frame header', bytes([0xff, 0xd8, 0xff, 0xe1, 0, 40, 1, 2]), null],
+    ['a JPEG whose scan starts before any frame', bytes([0xff, 0xd8, 0xff, 0xda, 0, 2]), null],
+    ['a JPEG with a broken segment length', bytes([0xff, 0xd8, 0xff, 0xe0, 0, 1]), null],
+    [
+      'a PNG',
+      bytes(
+        [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+        u32be(13),
+        'IHDR',
+        u32be(12000),
+        u32be(9000),
+        [8, 6, 0, 0, 0],
+      ),
+      { width: 12000, height: 9000 },
+    ],
+    ['a GIF', bytes('GIF89a', u16le(320), u16le(200), [0, 0, 0]), { width: 320, height: 200 }],
+    [
+      'a lossy WebP',
+      bytes(
+        'RIFF',
+        u32le(100),
+        'WEBP',
+        'VP8 ',
+        u32le(80),
+        [0, 0, 0, 0x9d, 0x01, 0x2a],
+        u16le(1920),
+        u16le(1080),
+        [0],
+      ),
+      { width: 1920, height: 1080 },
+    ],
+    [
+      'a lossless WebP',
+      // 14-bit width−1 = 999 and height−1 = 499, packed little-endian after the 0x2f signature
+      bytes('RIFF', u32le(100), 'WEBP', 'VP8L', u32le(80), [0x2f], u32le(999 | (499 << 14)), [0, 0, 0, 0, 0]),
+      { width: 1000, height: 500 },
+    ],
+    [
+      'an extended WebP',
+      bytes('RIFF', u32le(100), 'WEBP', 'VP8X', u32le(10), [0, 0, 0, 0], u24le(9999), u24le(6999), [0, 0]),
+      { width: 10000, height: 7000 },
+    ],
+    [
+      'a BMP stored top-down',
+      bytes('BM', new Array(16).fill(0), u32le(800), u32le(-600 >>> 0), [0, 0]),
+      { width: 800, height: 600 },
+    ],
+    ['HEIC bytes', bytes([0, 0, 0, 0x18], 'ftypheic', [0, 0, 0, 0], 'mif1heic', new Array(8).fill(0)), null],
+    ['text', bytes('hello, this is not a picture at all'), null],
+    ['an empty file', bytes(), null],
+  ])('reads %s', async (_, blob, size) => {
+    expect(await readDeclaredSize(blob)).toEqual(size);
+  });
+});
