@@ -1,6 +1,146 @@
-import type { ReactNode } from 'react';
+/**
+ * The home page, root of the page stack: app bar (history, title, feedback), the idol strip, the
+ * heading "偶像行程", the coming itineraries, the add button and the privacy link. Only the strip
+ * and the list follow the data; the rest is drawn once. On first appearance it asks, 200 ms later,
+ * for the privacy notice until that has been answered once.
+ */
+import { type ReactNode, useEffect, useRef } from 'react';
+import { PrivateWarningView } from '../dialogs/private_warning_view';
+import { KivoAddItineraryVc } from '../kivo_add_itinerary/kivo_add_itinerary';
+import { KivoDataManager } from '../kivo_data/data_manager';
+import { KivoItineraryData } from '../kivo_data/records';
+import { du } from '../kivo_global/design_units';
+import { assetUrl, imageNamed } from '../kivo_global/images';
+import { type KivoContext, pushNewPage, useKivoContext } from '../kivo_global/navigation';
+import { Scaffold } from '../kivo_global/scaffold';
+import { blackStyle, Colors, purpleStyle } from '../kivo_global/styles';
+import { TintedIcon } from '../kivo_global/tinted_icon';
+import { KivoQuestionVc } from '../kivo_question/kivo_question';
+import { KivoRecordVc } from '../kivo_record/kivo_record';
+import { WebViewUtil } from '../web_page/web_view_page';
+import { HomeItineraryList } from './home_itinerary_list';
+import { plainButton } from './home_styles';
+import { IdolStrip } from './idol_strip';
+
+/** How long after the page first appears the privacy notice is asked for. */
+export const PRIVACY_NOTICE_DELAY_MS = 200;
 
 /** The home page: idol strip, coming itineraries, add button, privacy link. */
 export function KivoHomeVc(): ReactNode {
-  throw new Error('not implemented yet');
+  const context = useKivoContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (KivoDataManager.getPrivateWarningStatus()) return;
+      PrivateWarningView.show(contextRef.current, () => KivoDataManager.setPrivateWarningStatus());
+    }, PRIVACY_NOTICE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <Scaffold
+      title="汐言"
+      leading={
+        <AppBarPicture
+          label="历史行程"
+          asset={imageNamed('record')}
+          onTap={() => pushNewPage(context, <KivoRecordVc />)}
+        />
+      }
+      actions={
+        <>
+          <AppBarPicture
+            label="问题反馈"
+            asset={imageNamed('edit')}
+            onTap={() => pushNewPage(context, <KivoQuestionVc />)}
+          />
+          <span style={{ display: 'inline-block', width: 15, flex: 'none' }} />
+        </>
+      }
+    >
+      {_KivoHomeVcState._body(context)}
+    </Scaffold>
+  );
+}
+
+/** The page keeps no state of its own; `_body` builds what lies below the app bar. */
+const _KivoHomeVcState = {
+  _body(context: KivoContext): ReactNode {
+    return (
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          height: '100%',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          padding: `${du(10)}px ${du(20)}px`,
+          paddingBottom: `calc(${du(10)}px + env(safe-area-inset-bottom, 0px))`,
+        }}
+      >
+        <IdolStrip />
+        <div style={{ height: du(10), flex: 'none' }} />
+        <h2 style={{ ...blackStyle(du(17), 700), margin: 0, flex: 'none' }}>偶像行程</h2>
+        <div style={{ height: du(10), flex: 'none' }} />
+        <HomeItineraryList />
+        <div style={{ height: du(10), flex: 'none' }} />
+        <button
+          type="button"
+          aria-label="添加行程"
+          onClick={() =>
+            pushNewPage(
+              context,
+              <KivoAddItineraryVc itineraryData={KivoItineraryData.empty()} isEdit={false} />,
+            )
+          }
+          style={{
+            ...plainButton,
+            alignSelf: 'center',
+            flex: 'none',
+            width: du(50),
+            height: du(50),
+            borderRadius: du(100),
+            background: Colors.white,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <TintedIcon assetPath={imageNamed('add')} color={Colors.accent} width={du(25)} height={du(25)} />
+        </button>
+        <div style={{ height: du(10), flex: 'none' }} />
+        <button
+          type="button"
+          onClick={() => WebViewUtil.pushToWebView(context)}
+          style={{ ...plainButton, ...purpleStyle(16), alignSelf: 'center', flex: 'none' }}
+        >
+          《隐私政策》
+        </button>
+      </div>
+    );
+  },
+};
+
+/** A 30 × 30 picture in the app bar that opens a page. */
+function AppBarPicture(props: { label: string; asset: string; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      onClick={props.onTap}
+      style={{
+        ...plainButton,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        lineHeight: 0,
+      }}
+    >
+      <img src={assetUrl(props.asset)} alt="" width={30} height={30} />
+    </button>
+  );
 }

@@ -1,6 +1,144 @@
-import type { ReactNode } from 'react';
+/**
+ * The history: every itinerary that lies 24 hours or more in the past, earliest first, on accent
+ * cards with a delete picture. No editing here; the list is rebuilt after every change to the data
+ * and draws only the cards on or near the screen.
+ */
+import { memo, type ReactNode, useMemo } from 'react';
+import { DateTime } from '../kivo_data/date_time';
+import { du } from '../kivo_global/design_units';
+import { imageNamed } from '../kivo_global/images';
+import { type KivoContext, useKivoContext } from '../kivo_global/navigation';
+import { Scaffold } from '../kivo_global/scaffold';
+import { Colors, whiteStyle } from '../kivo_global/styles';
+import { TintedIcon } from '../kivo_global/tinted_icon';
+import { useKivoData } from '../kivo_global/use_kivo_data';
+import { EmptyItineraries } from '../kivo_home/empty_view';
+import { itineraryDateText, recordedPhotoPath } from '../kivo_home/home_itinerary_list';
+import { plainButton, wrapping } from '../kivo_home/home_styles';
+import { confirmDeleteItinerary, HISTORY_DELETE_TITLE } from '../kivo_home/itinerary_actions';
+import { buildHistoryItineraries, type ShownItinerary } from '../kivo_home/itinerary_list';
+import { usePrintedOnce } from '../kivo_home/print_lines';
+import { WindowedList } from '../kivo_home/windowed_list';
 
 /** The history: itineraries that lie 24 hours or more in the past. */
 export function KivoRecordVc(): ReactNode {
-  throw new Error('not implemented yet');
+  return <Scaffold title="偶像历史行程">{_KivoRecordVcState._body()}</Scaffold>;
 }
+
+/** The page keeps no state of its own; `_body` builds what lies below the app bar. */
+const _KivoRecordVcState = {
+  _body(): ReactNode {
+    return <HistoryList />;
+  },
+};
+
+const rowRecord = (row: ShownItinerary): object => row.record;
+
+/** A card's height before it is measured: one line of each. */
+const cardEstimate = (): number => du(15 + 25 + 10 + 20 + 10 + 20 + 10 + 17 + 15 + 10);
+
+function HistoryList(): ReactNode {
+  const context = useKivoContext();
+  const idols = useKivoData();
+  const version = context.dataProvider.version;
+  const build = useMemo(() => {
+    void version;
+    return buildHistoryItineraries(idols, DateTime.now(), recordedPhotoPath());
+  }, [idols, version]);
+  usePrintedOnce(build);
+
+  const frame = {
+    flex: 1,
+    minHeight: 0,
+    height: '100%',
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexDirection: 'column',
+  } as const;
+  if (build.rows.length === 0) {
+    return (
+      <div style={frame}>
+        <EmptyItineraries />
+      </div>
+    );
+  }
+  const margin = du(15);
+  return (
+    <div style={frame}>
+      <WindowedList
+        items={build.rows}
+        identity={rowRecord}
+        estimateHeight={cardEstimate()}
+        label="偶像历史行程"
+        style={{ flex: 1, minHeight: 0 }}
+        padding={{ top: margin, left: margin, right: margin, bottom: margin }}
+        renderItem={(row) => <HistoryCard row={row} context={context} />}
+      />
+      <div style={{ height: 'env(safe-area-inset-bottom, 0px)', flex: 'none' }} />
+    </div>
+  );
+}
+
+const HistoryCard = memo(function HistoryCard(props: {
+  row: ShownItinerary;
+  context: KivoContext;
+}): ReactNode {
+  const { row, context } = props;
+  const record = row.record;
+  const iconSize = du(20);
+  const text = (size: number) => ({ ...whiteStyle(size), ...wrapping });
+  return (
+    <div style={{ paddingBottom: du(10) }}>
+      <div
+        style={{
+          position: 'relative',
+          background: Colors.accent,
+          borderRadius: du(10),
+          padding: du(15),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          gap: du(10),
+        }}
+      >
+        <div style={{ ...whiteStyle(du(17), 700), ...wrapping, paddingRight: 20 + du(10) }}>
+          {record.nameString}
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: du(10) }}>
+          <TintedIcon
+            assetPath={imageNamed('time')}
+            color={Colors.white}
+            width={iconSize}
+            height={iconSize}
+          />
+          <span style={text(du(13))}>{itineraryDateText(row)}</span>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: du(10), alignSelf: 'stretch' }}>
+          <TintedIcon
+            assetPath={imageNamed('location')}
+            color={Colors.white}
+            width={iconSize}
+            height={iconSize}
+          />
+          <span style={{ ...text(du(13)), flex: 1 }}>{record.location}</span>
+        </div>
+        <div style={{ ...text(du(12)), alignSelf: 'stretch' }}>{`备注:${record.remark}`}</div>
+        <button
+          type="button"
+          aria-label="删除行程"
+          style={{
+            ...plainButton,
+            position: 'absolute',
+            top: du(10) - 6,
+            right: du(10) - 6,
+            padding: 6,
+            lineHeight: 0,
+          }}
+          onClick={() => confirmDeleteItinerary(context, record, HISTORY_DELETE_TITLE)}
+        >
+          <TintedIcon assetPath={imageNamed('delete')} color={Colors.white} width={20} height={20} />
+        </button>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,204 @@
+/**
+ * The home page's list of coming itineraries: one white card per itinerary with the idol's avatar
+ * and name, date, place, remark, a countdown badge and a delete picture. Rebuilt from the idol list
+ * after every change to the data; only the cards on or near the screen are drawn.
+ */
+import { memo, type ReactNode, useMemo } from 'react';
+import { KivoAddItineraryVc } from '../kivo_add_itinerary/kivo_add_itinerary';
+import { KivoDataManager } from '../kivo_data/data_manager';
+import { DateTime } from '../kivo_data/date_time';
+import type { KivoItineraryData } from '../kivo_data/records';
+import { dateTimeToYMDHMString } from '../kivo_global/date_text';
+import { du } from '../kivo_global/design_units';
+import { imageNamed } from '../kivo_global/images';
+import { type KivoContext, pushNewPage, useKivoContext } from '../kivo_global/navigation';
+import { pathImageView } from '../kivo_global/path_image_view';
+import { blackStyle, Colors, lightGreyStyle, whiteStyle } from '../kivo_global/styles';
+import { TintedIcon } from '../kivo_global/tinted_icon';
+import { useKivoData } from '../kivo_global/use_kivo_data';
+import { EmptyItineraries } from './empty_view';
+import { plainButton, wrapping } from './home_styles';
+import { confirmDeleteItinerary, HOME_DELETE_TITLE } from './itinerary_actions';
+import { buildHomeItineraries, type ShownItinerary } from './itinerary_list';
+import { usePrintedOnce } from './print_lines';
+import { WindowedList } from './windowed_list';
+
+/** Shown in a card's date line when the stored date cannot be read. */
+export const UNREADABLE_DATE_TEXT = '日期无法识别';
+
+/** The date line of a card: the date to the minute, or the stored text flagged as unreadable. */
+export function itineraryDateText(row: ShownItinerary): string {
+  if (row.time) return dateTimeToYMDHMString(row.time);
+  const raw = row.record.date.trim();
+  return raw ? `${UNREADABLE_DATE_TEXT}: ${raw}` : UNREADABLE_DATE_TEXT;
+}
+
+/** The photo folder as recorded at this start; the empty text when none is (or the store is closed). */
+export function recordedPhotoPath(): string {
+  try {
+    return KivoDataManager.getPhotoPath();
+  } catch {
+    return '';
+  }
+}
+
+const rowRecord = (row: ShownItinerary): object => row.record;
+
+/** A card's height before it is measured: a one-line name, place and remark. */
+const cardEstimate = (): number => du(15 + 60 + 25 + 20 + 10 + 22 + 10 + 22 + 15 + 10);
+
+export function HomeItineraryList(): ReactNode {
+  const context = useKivoContext();
+  const idols = useKivoData();
+  const version = context.dataProvider.version;
+  // One build per change of the data: now is taken once and serves every card's countdown.
+  const build = useMemo(() => {
+    void version;
+    return buildHomeItineraries(idols, DateTime.now(), recordedPhotoPath());
+  }, [idols, version]);
+  usePrintedOnce(build);
+
+  if (build.rows.length === 0) return <EmptyItineraries />;
+  return (
+    <WindowedList
+      items={build.rows}
+      identity={rowRecord}
+      estimateHeight={cardEstimate()}
+      label="偶像行程"
+      style={{ flex: 1, minHeight: 0 }}
+      renderItem={(row) => <HomeItineraryCard row={row} context={context} />}
+    />
+  );
+}
+
+function openEditor(context: KivoContext, record: KivoItineraryData): void {
+  pushNewPage(context, <KivoAddItineraryVc itineraryData={record} isEdit={true} />);
+}
+
+const HomeItineraryCard = memo(function HomeItineraryCard(props: {
+  row: ShownItinerary;
+  context: KivoContext;
+}): ReactNode {
+  const { row, context } = props;
+  const record = row.record;
+  const iconSize = du(20);
+  return (
+    <div style={{ position: 'relative', paddingBottom: du(10) }}>
+      <button
+        type="button"
+        style={{
+          ...plainButton,
+          display: 'block',
+          width: '100%',
+          boxSizing: 'border-box',
+          position: 'relative',
+          background: Colors.white,
+          borderRadius: du(10),
+          padding: `${du(15)}px ${du(25)}px`,
+        }}
+        onClick={() => openEditor(context, record)}
+      >
+        <span style={{ display: 'flex', alignItems: 'center', marginRight: du(100) }}>
+          <span
+            style={{
+              flex: 'none',
+              width: du(60),
+              height: du(60),
+              borderRadius: du(100),
+              border: `2px solid ${Colors.accent}`,
+              background: Colors.white,
+              overflow: 'hidden',
+              display: 'block',
+            }}
+          >
+            {pathImageView(record.avatarUrl, du(60), record.isAsset, du(60))}
+          </span>
+          <span style={{ width: du(10), flex: 'none' }} />
+          <span style={{ ...blackStyle(du(17), 700), ...wrapping, flex: 1 }}>{record.nameString}</span>
+        </span>
+        <span style={{ display: 'block', height: du(25) }} />
+        <span style={{ display: 'flex', alignItems: 'center' }}>
+          <TintedIcon
+            assetPath={imageNamed('time')}
+            color={Colors.accent}
+            width={iconSize}
+            height={iconSize}
+          />
+          <span style={{ width: du(10), flex: 'none' }} />
+          <span style={{ ...blackStyle(du(15), 700), ...wrapping }}>{itineraryDateText(row)}</span>
+        </span>
+        <span style={{ display: 'block', height: du(10) }} />
+        <span style={{ display: 'flex', alignItems: 'flex-start' }}>
+          <TintedIcon
+            assetPath={imageNamed('location')}
+            color={Colors.accent}
+            width={iconSize}
+            height={iconSize}
+          />
+          <span style={{ width: du(10), flex: 'none' }} />
+          <span style={{ ...blackStyle(du(15), 700), ...wrapping, flex: 1 }}>{record.location}</span>
+        </span>
+        <span style={{ display: 'block', height: du(10) }} />
+        <span
+          style={{ ...lightGreyStyle(du(15)), ...wrapping, display: 'block' }}
+        >{`备注:${record.remark}`}</span>
+        <CountdownBadge days={row.days} />
+      </button>
+      <button
+        type="button"
+        aria-label="删除行程"
+        style={{
+          ...plainButton,
+          position: 'absolute',
+          left: du(5) - 6,
+          top: du(5) - 6,
+          padding: 6,
+          lineHeight: 0,
+        }}
+        onClick={() => confirmDeleteItinerary(context, record, HOME_DELETE_TITLE)}
+      >
+        <TintedIcon assetPath={imageNamed('delete')} color={Colors.accent} width={20} height={20} />
+      </button>
+    </div>
+  );
+});
+
+/** Hangs from the card's top edge: the whole days left, in a white ring. */
+function CountdownBadge(props: { days: number | null }): ReactNode {
+  return (
+    <span
+      style={{
+        position: 'absolute',
+        top: 0,
+        right: du(20),
+        width: du(90),
+        height: du(110),
+        background: Colors.accent,
+        borderRadius: `0 0 ${du(15)}px ${du(15)}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <span style={{ ...whiteStyle(du(14)), whiteSpace: 'nowrap' }}>行程倒计时</span>
+      <span style={{ height: du(15), flex: 'none' }} />
+      <span
+        style={{
+          ...whiteStyle(du(15)),
+          width: du(40),
+          height: du(40),
+          boxSizing: 'border-box',
+          borderRadius: du(40),
+          border: `1.5px solid ${Colors.white}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {props.days === null ? '?' : String(props.days)}
+      </span>
+    </span>
+  );
+}

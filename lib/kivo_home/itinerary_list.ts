@@ -1,0 +1,102 @@
+/**
+ * Choosing, preparing and ordering the itineraries that the home list and the history show. Pure
+ * functions over the idol list: no React, no storage, so that a build costs little more than
+ * reading each date once and sorting.
+ *
+ * The line between the two lists: the whole days from now to an itinerary's date-time, truncated
+ * toward zero. 0 or more: home (so up to 23 h 59 min in the past still counts as today); below 0,
+ * that is 24 hours or more in the past: history. Each itinerary is in exactly one of them.
+ *
+ * A date that cannot be read is kept in view on the home list, sorted last, where it can still be
+ * opened, corrected and deleted; the history never shows it.
+ */
+import { type DateTime, parseDateTime, wholeDaysBetween } from '../kivo_data/date_time';
+import type { KivoItineraryData, KivoUserData } from '../kivo_data/records';
+
+export interface ShownItinerary {
+  /** The record itself, as it lies in its idol's itineraryList. */
+  readonly record: KivoItineraryData;
+  /** Its date-time, or null when the stored text cannot be read. */
+  readonly time: DateTime | null;
+  /** Whole days from now to `time` (home: 0 or more; history: below 0); null when unreadable. */
+  readonly days: number | null;
+}
+
+/** One build of a list: what it shows, in order, and the console lines it prints. */
+export interface ItineraryBuild {
+  readonly now: DateTime;
+  readonly rows: readonly ShownItinerary[];
+  readonly lines: readonly string[];
+}
+
+/** The idol's avatar as a full path: an asset path as it is, a stored photo's name after the photo folder. */
+export function resolvedAvatarPath(idol: KivoUserData, photoPath: string): string {
+  return idol.isAsset ? idol.avatar : photoPath + idol.avatar;
+}
+
+/** Ascending by date; equal dates keep list order (idol order, then each idol's own order). */
+function byDate(a: ShownItinerary, b: ShownItinerary): number {
+  const ta = a.time;
+  const tb = b.time;
+  if (ta === null || tb === null) return ta === tb ? 0 : ta === null ? 1 : -1;
+  const ms = ta.date.getTime() - tb.date.getTime();
+  if (ms !== 0) return ms;
+  return ta.microsecond - tb.microsecond;
+}
+
+/**
+ * The coming itineraries of all idols, soonest first. Writes into each shown record its idol's
+ * name, avatar (unchanged) and asset flag, so that cards follow the idol's current profile.
+ */
+export function buildHomeItineraries(
+  idols: readonly KivoUserData[],
+  now: DateTime,
+  photoPath: string,
+): ItineraryBuild {
+  const rows: ShownItinerary[] = [];
+  const lines: string[] = [];
+  for (const idol of idols) {
+    const avatarPath = resolvedAvatarPath(idol, photoPath);
+    for (const record of idol.itineraryList) {
+      const time = parseDateTime(record.date);
+      const days = time === null ? null : wholeDaysBetween(now, time);
+      if (days !== null && days < 0) continue;
+      record.avatarUrl = idol.avatar;
+      record.isAsset = idol.isAsset;
+      record.nameString = idol.name;
+      rows.push({ record, time, days });
+      // Days from the date to now: the same count with the sign turned (−0 prints as 0).
+      if (days !== null) lines.push(`======${-days}=====${avatarPath}`);
+    }
+  }
+  rows.sort(byDate);
+  return { now, rows, lines };
+}
+
+/**
+ * The itineraries that lie 24 hours or more in the past, earliest first. Writes into each shown
+ * record its idol's name and the idol's resolved avatar path; the record's asset flag stays as it is.
+ */
+export function buildHistoryItineraries(
+  idols: readonly KivoUserData[],
+  now: DateTime,
+  photoPath: string,
+): ItineraryBuild {
+  const rows: ShownItinerary[] = [];
+  const lines: string[] = [];
+  for (const idol of idols) {
+    const avatarPath = resolvedAvatarPath(idol, photoPath);
+    for (const record of idol.itineraryList) {
+      const time = parseDateTime(record.date);
+      if (time === null) continue;
+      const days = wholeDaysBetween(now, time);
+      if (days >= 0) continue;
+      record.nameString = idol.name;
+      record.avatarUrl = avatarPath;
+      rows.push({ record, time, days });
+      lines.push(`======${-days}=====${avatarPath}`);
+    }
+  }
+  rows.sort(byDate);
+  return { now, rows, lines };
+}
