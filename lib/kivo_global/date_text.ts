@@ -1,11 +1,13 @@
-import type { DateTime } from '../kivo_data/date_time';
+import { type DateTime, yearText } from '../kivo_data/date_time';
 
-/** YYYY-MM-DD HH:mm */
-export function dateTimeToYMDHMString(_value: DateTime): string {
-  throw new Error('not implemented yet');
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** YYYY-MM-DD HH:mm (seconds and fractions dropped, not rounded) */
+export function dateTimeToYMDHMString(value: DateTime): string {
+  return `${dateTimeToYMDString(value)} ${two(value.hour)}:${two(value.minute)}`;
 }
 
 /** YYYY-MM-DD */
-export function dateTimeToYMDString(_value: DateTime): string {
-  throw new Error('not implemented yet');
+export function dateTimeToYMDString(value: DateTime): string {
+  return `${yearText(value.year)}-${two(value.month)}-${two(value.day)}`;
 }
