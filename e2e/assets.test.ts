@@ -88,3 +88,32 @@ test('the tinted icons are one solid shape on transparency', async ({ page }) =>
     expect(opaque, name).toBeLessThan(0.6);
   }
 });
+
+test('the maskable icon keeps its mark inside the safe circle on a full-bleed ground', async ({ page }) => {
+  await openScenario(page, 'assets');
+  // Launchers cut the icon to any shape that keeps the central circle of radius 40 %; outside it
+  // there must be nothing but the opaque accent ground, or the mark gets clipped.
+  const outside = await page.evaluate(async () => {
+    const image = new Image();
+    image.src = '/icons/icon-maskable-512.png';
+    await image.decode();
+    const size = image.naturalWidth;
+    const canvas = new OffscreenCanvas(size, size);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, size, size);
+    let checked = 0;
+    let off = 0;
+    for (let y = 0; y < size; y += 1) {
+      for (let x = 0; x < size; x += 1) {
+        if (Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) <= size * 0.4) continue;
+        checked += 1;
+        const i = (y * size + x) * 4;
+        if (data[i] !== 0xfa || data[i + 1] !== 0x6e || data[i + 2] !== 0x71 || data[i + 3] !== 255) off += 1;
+      }
+    }
+    return { checked, off };
+  });
+  expect(outside.checked).toBeGreaterThan(0);
+  expect(outside.off).toBe(0);
+});
