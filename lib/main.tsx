@@ -1,2 +1,67 @@
 // Entry: registers the platform services, then runs the root.
-throw new Error('not implemented yet');
+import './kivo_global/app.css';
+import { registerSW } from 'virtual:pwa-register';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { KivoFirstVc } from './kivo_first/kivo_first';
+import { ScreenAdaptation } from './kivo_global/design_units';
+import { PageStackView } from './kivo_global/navigation';
+import { KivoProviderScope } from './kivo_global/provider_scope';
+import { ToastHost } from './kivo_global/toast';
+import { KivoHomeVc } from './kivo_home/kivo_home';
+import { opfsDocuments } from './platform/documents';
+import { browserPhotoPicker } from './platform/photo_picker';
+import { indexedDbPreferences } from './platform/preferences';
+import {
+  registerDocumentsDirectory,
+  registerPhotoPicker,
+  registerPreferenceStore,
+} from './platform/registry';
+
+/** Registers one platform service; a failure is told and the start goes on. */
+function register(service: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.log(
+      `registering the ${service} failed: ${error instanceof Error ? error.message : error}; the app may not work as expected`,
+    );
+  }
+}
+
+function registerPlatformServices(): void {
+  register('photo picker', () => registerPhotoPicker(browserPhotoPicker()));
+  register('documents directory', () => registerDocumentsDirectory(opfsDocuments()));
+  register('preference store', () => registerPreferenceStore(indexedDbPreferences()));
+}
+
+/** The app: screen-size adaptation around the toast host and the page stack. */
+export function MyApp(): ReactNode {
+  return (
+    <ScreenAdaptation>
+      <ToastHost />
+      <PageStackView first={<KivoFirstVc />} home={() => <KivoHomeVc />} />
+    </ScreenAdaptation>
+  );
+}
+
+export function main(): void {
+  document.title = '汐言';
+  const container = document.getElementById('root');
+  if (!container) throw new Error('the page has no #root element');
+  createRoot(container).render(
+    <KivoProviderScope>
+      <MyApp />
+    </KivoProviderScope>,
+  );
+  // Offline: the service worker precaches the app; a new version takes over on the next start.
+  registerSW({
+    immediate: true,
+    onRegisterError(error: unknown) {
+      console.log(`service worker registration failed: ${error}`);
+    },
+  });
+}
+
+registerPlatformServices();
+main();

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { FONT_FAMILY } from './styles';
 
 export interface ButtonProps {
   onTap: () => void;
@@ -20,6 +21,47 @@ export interface ButtonProps {
   spreadRadius: number;
 }
 
-export function Button(_props: ButtonProps): ReactNode {
-  throw new Error('not implemented yet');
+/**
+ * The app's button: a box with a border, rounded corners and one shadow, its title centred.
+ * It shows no reaction to a press and has no disabled state; a tap runs `onTap` once.
+ */
+export function Button(props: ButtonProps): ReactNode {
+  const { shadowOffset } = props;
+  return (
+    <button
+      type="button"
+      className="kivo-button"
+      onClick={() => props.onTap()}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+        flex: 'none',
+        width: props.width ?? '100%',
+        height: props.height ?? '100%',
+        minWidth: 0,
+        margin: 0,
+        padding: 0,
+        overflow: 'visible',
+        background: props.backgroundColor,
+        border: `${props.borderWidth}px solid ${props.borderColor}`,
+        borderRadius: props.radius,
+        boxShadow: `${shadowOffset.x}px ${shadowOffset.y}px ${props.blurRadius}px ${props.spreadRadius}px ${props.shadowColor}`,
+        color: props.titleColor,
+        fontFamily: FONT_FAMILY,
+        fontSize: props.fontSize,
+        fontWeight: props.fontWeight,
+        lineHeight: 1.2,
+        textAlign: 'center',
+        textDecoration: 'none',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+        touchAction: 'manipulation',
+        userSelect: 'none',
+      }}
+    >
+      <span style={{ minWidth: 0, maxWidth: '100%', overflowWrap: 'anywhere' }}>{props.title}</span>
+    </button>
+  );
 }

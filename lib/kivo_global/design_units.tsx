@@ -1,24 +1,118 @@
-import type { ReactNode } from 'react';
+import {
+  Children,
+  cloneElement,
+  createContext,
+  isValidElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
+
+/**
+ * Design units: the screens are drawn for a 375 × 667 window; n design units are n × s logical
+ * pixels. s follows the window's size (innerWidth × innerHeight) and nothing else: the on-screen
+ * keyboard only shrinks the visual viewport, which leaves s alone.
+ */
+
+const DESIGN_WIDTH = 375;
+const DESIGN_HEIGHT = 667;
+/** Heights below this count as this much, so short screens are not squeezed. */
+const MIN_HEIGHT = 700;
 
 /** The scale factor s for a window of W × H logical pixels (1 when a side is 0 or less). */
-export function scaleFactor(_width: number, _height: number): number {
-  throw new Error('not implemented yet');
+export function scaleFactor(width: number, height: number): number {
+  if (!(width > 0) || !(height > 0)) {
+    width = DESIGN_WIDTH;
+    height = DESIGN_HEIGHT;
+  }
+  return Math.min(width / DESIGN_WIDTH, Math.max(height, MIN_HEIGHT) / DESIGN_HEIGHT);
 }
 
+let currentScale = 1;
+let currentBottomInset = 0;
+
 /** n design units in logical pixels, at the current scale. */
-export function du(_n: number): number {
-  throw new Error('not implemented yet');
+export function du(n: number): number {
+  return n * currentScale;
 }
 
 /** The window's bottom safe-area inset in logical pixels (0 before the adaptation is set up). */
 export function bottomInset(): number {
-  throw new Error('not implemented yet');
+  return currentBottomInset;
+}
+
+/** env(safe-area-inset-bottom) in px, read from a throw-away probe. */
+function measureBottomInset(): number {
+  if (typeof document === 'undefined' || !document.body) return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;left:0;bottom:0;width:0;height:env(safe-area-inset-bottom, 0px);visibility:hidden;pointer-events:none';
+  document.body.appendChild(probe);
+  const inset = probe.getBoundingClientRect().height || 0;
+  probe.remove();
+  return inset;
+}
+
+export interface WindowMetrics {
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+  /** Counts the size changes seen so far; a new value means "rebuild everything". */
+  readonly generation: number;
+}
+
+const ScaleContext = createContext<WindowMetrics>({ width: 0, height: 0, scale: 1, generation: 0 });
+
+/** The metrics the tree is built with; components that cache their content use it to rebuild. */
+export function useWindowMetrics(): WindowMetrics {
+  return useContext(ScaleContext);
+}
+
+function readMetrics(generation: number): WindowMetrics {
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  return { width, height, scale: scaleFactor(width, height), generation };
 }
 
 /**
  * Recomputes s when the window's size changes (and only then), publishes it as the CSS variable
  * --s, and rebuilds its children; shows nothing while the window has no size.
  */
-export function ScreenAdaptation(_props: { children: ReactNode }): ReactNode {
-  throw new Error('not implemented yet');
+export function ScreenAdaptation(props: { children: ReactNode }): ReactNode {
+  const [metrics, setMetrics] = useState(() => readMetrics(0));
+
+  useEffect(() => {
+    const onResize = () =>
+      setMetrics((old) => {
+        if (window.innerWidth === old.width && window.innerHeight === old.height) return old;
+        return readMetrics(old.generation + 1);
+      });
+    window.addEventListener('resize', onResize);
+    // The size may have changed between the first render and now.
+    onResize();
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  // Children read du() while they render, so the module's scale must be right before they do.
+  currentScale = metrics.scale;
+
+  useLayoutEffect(() => {
+    document.documentElement.style.setProperty('--s', String(metrics.scale));
+    currentBottomInset = measureBottomInset();
+  }, [metrics]);
+
+  // New element objects make the direct children render again (without losing their state);
+  // the page stack does the same for its entries through useWindowMetrics().
+  const { children } = props;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the generation is the reason to rebuild
+  const rebuilt = useMemo(
+    () => Children.map(children, (child) => (isValidElement(child) ? cloneElement(child) : child)),
+    [children, metrics.generation],
+  );
+
+  if (!(metrics.width > 0) || !(metrics.height > 0)) return null;
+  return <ScaleContext.Provider value={metrics}>{rebuilt}</ScaleContext.Provider>;
 }

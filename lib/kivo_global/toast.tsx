@@ -1,11 +1,192 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { whiteStyle } from './styles';
+
+/**
+ * Toasts: short texts near the bottom centre, above every page, dialog and sheet (the host is a
+ * manual popover, so it lives in the top layer), letting every touch through. Each toast lives
+ * 3 s from its call: it starts fading in 30 ms after it is first drawn, starts fading out at
+ * 2.8 s, and goes at 3 s. Toasts do not replace one another; they lie at one spot, newest on top.
+ */
+
+/** How long a toast lives, from the call. */
+export const TOAST_DURATION_MS = 3000;
+/** Delay between the first drawing of a toast and the start of its fade-in. */
+export const TOAST_FADE_IN_DELAY_MS = 30;
+/** Length of each fade. */
+export const TOAST_FADE_MS = 200;
+const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
+
+interface Toast {
+  readonly id: number;
+  readonly text: string;
+}
+
+let nextId = 1;
+let toasts: readonly Toast[] = [];
+const listeners = new Set<() => void>();
+let notifyQueued = false;
+
+function notify(): void {
+  // Deferred to a microtask so that a call made while a component renders never updates the host
+  // in the middle of that render.
+  if (notifyQueued) return;
+  notifyQueued = true;
+  queueMicrotask(() => {
+    notifyQueued = false;
+    for (const listener of [...listeners]) listener();
+  });
+}
 
 /** Shows a short text above everything for 3 s; returns at once. */
-export function showToast(_text: string): void {
-  throw new Error('not implemented yet');
+export function showToast(text: string): void {
+  const toast: Toast = { id: nextId++, text: String(text) };
+  toasts = [...toasts, toast];
+  notify();
+  setTimeout(() => {
+    toasts = toasts.filter((t) => t !== toast);
+    notify();
+  }, TOAST_DURATION_MS);
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+const snapshot = () => toasts;
+
+const hosts = new Set<HTMLElement>();
+
+/**
+ * Puts the toast host back on top of the top layer. A modal dialog opened after the host went up
+ * lies above it; the page stack calls this each time it opens one.
+ */
+export function raiseToastHost(): void {
+  for (const host of hosts) {
+    try {
+      if (host.matches(':popover-open')) host.hidePopover();
+      host.showPopover();
+    } catch {
+      // no popover support (unit tests): the host stays where it is
+    }
+  }
+}
+
+/** The on-screen keyboard's height: the part of the window the visual viewport no longer covers. */
+function keyboardHeight(): number {
+  const viewport = window.visualViewport;
+  if (!viewport) return 0;
+  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+}
+
+/** Publishes the keyboard's height as the CSS variable --keyboard-height while mounted. */
+function useKeyboardHeightVariable(): void {
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    const root = document.documentElement;
+    const update = () => root.style.setProperty('--keyboard-height', `${keyboardHeight()}px`);
+    update();
+    viewport?.addEventListener('resize', update);
+    viewport?.addEventListener('scroll', update);
+    window.addEventListener('resize', update);
+    return () => {
+      viewport?.removeEventListener('resize', update);
+      viewport?.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
+    };
+  }, []);
+}
+
+type Phase = 'pending' | 'in' | 'out';
+
+function ToastView(props: { text: string }): ReactNode {
+  const [phase, setPhase] = useState<Phase>('pending');
+  useEffect(() => {
+    const fadeIn = setTimeout(() => setPhase('in'), TOAST_FADE_IN_DELAY_MS);
+    const fadeOut = setTimeout(() => setPhase('out'), TOAST_DURATION_MS - TOAST_FADE_MS);
+    return () => {
+      clearTimeout(fadeIn);
+      clearTimeout(fadeOut);
+    };
+  }, []);
+  return (
+    <div
+      className="kivo-toast"
+      data-phase={phase}
+      style={{
+        gridArea: '1 / 1',
+        alignSelf: 'end',
+        justifySelf: 'center',
+        boxSizing: 'border-box',
+        maxWidth: 'calc(100% - 100px)',
+        margin: 50,
+        padding: 15,
+        borderRadius: 10,
+        background: '#333333',
+        ...whiteStyle(19, 400),
+        lineHeight: 1.3,
+        textAlign: 'center',
+        direction: 'ltr',
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        opacity: phase === 'in' ? 1 : 0,
+        transition: `opacity ${TOAST_FADE_MS}ms ${EASE_IN}`,
+      }}
+    >
+      {props.text}
+    </div>
+  );
 }
 
 /** The host that draws the toasts, in the top layer, letting touches through. */
 export function ToastHost(): ReactNode {
-  throw new Error('not implemented yet');
+  const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const ref = useRef<HTMLDivElement>(null);
+  useKeyboardHeightVariable();
+
+  useLayoutEffect(() => {
+    const host = ref.current;
+    if (!host) return;
+    hosts.add(host);
+    try {
+      host.showPopover();
+    } catch {
+      // no popover support: a fixed box with a high z-index still shows above the pages
+    }
+    return () => {
+      hosts.delete(host);
+    };
+  }, []);
+
+  return (
+    <div
+      ref={ref}
+      className="kivo-toast-host"
+      popover="manual"
+      aria-live="polite"
+      style={{
+        position: 'fixed',
+        inset: 'auto 0 0 0',
+        margin: 0,
+        padding: 0,
+        border: 0,
+        width: '100%',
+        height: 'auto',
+        maxHeight: '100%',
+        overflow: 'visible',
+        background: 'transparent',
+        pointerEvents: 'none',
+        zIndex: 2147483647,
+        display: 'grid',
+        // 30 above the bottom edge, plus the keyboard while one is shown; the box's own margin of
+        // 50 puts its lower edge 80 above.
+        paddingBottom: 30,
+        transform: 'translateY(calc(-1 * var(--keyboard-height, 0px)))',
+        transition: 'transform 200ms ease-out',
+      }}
+    >
+      {list.map((toast) => (
+        <ToastView key={toast.id} text={toast.text} />
+      ))}
+    </div>
+  );
 }

@@ -1,0 +1,108 @@
+/**
+ * The shell on its own: provider scope, screen-size adaptation, toast host and page stack, with
+ * test pages that push pages, open dialogs and sheets and show toasts. `?first=launch` starts
+ * with the real launch screen instead (its home is the test page "首页").
+ */
+import '../../../lib/kivo_global/app.css';
+import { type ReactNode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { KivoFirstVc } from '../../../lib/kivo_first/kivo_first';
+import { du, ScreenAdaptation } from '../../../lib/kivo_global/design_units';
+import {
+  type KivoContext,
+  PageStackView,
+  popPage,
+  pushAndRemovePageAnimation,
+  pushNewPage,
+  showModal,
+  useKivoContext,
+} from '../../../lib/kivo_global/navigation';
+import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
+import { Scaffold } from '../../../lib/kivo_global/scaffold';
+import { showToast, ToastHost } from '../../../lib/kivo_global/toast';
+
+const renders: Record<string, number> = {};
+const closed: string[] = [];
+let lastContext: KivoContext | null = null;
+
+function ModalCard(props: { name: string }): ReactNode {
+  const context = useKivoContext();
+  return (
+    <div style={{ background: 'white', borderRadius: 10, padding: 20, minWidth: 200 }}>
+      <p>{props.name}</p>
+      <button type="button" onClick={() => popPage(context)}>
+        关闭{props.name}
+      </button>
+      <button type="button" onClick={() => showToast(`来自${props.name}`)}>
+        提示
+      </button>
+    </div>
+  );
+}
+
+function TestPage(props: { name: string; level: number }): ReactNode {
+  const context = useKivoContext();
+  lastContext = context;
+  renders[props.name] = (renders[props.name] ?? 0) + 1;
+  const [count, setCount] = useState(0);
+  const open = (kind: 'dialog' | 'sheet') =>
+    showModal(context, <ModalCard name={kind === 'dialog' ? '对话框' : '底部表单'} />, {
+      kind,
+      label: kind === 'dialog' ? '测试对话框' : '测试底部表单',
+      onClosed: () => closed.push(kind),
+    });
+  return (
+    <Scaffold title={props.name}>
+      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8, alignItems: 'start' }}>
+        <p data-testid="design-18" style={{ fontSize: du(18), margin: 0 }}>
+          {du(18)}
+        </p>
+        <input aria-label={`${props.name}输入`} />
+        <button type="button" onClick={() => setCount(count + 1)}>
+          计数 {count}
+        </button>
+        <button
+          type="button"
+          onClick={() =>
+            pushNewPage(context, <TestPage name={`页面${props.level + 1}`} level={props.level + 1} />)
+          }
+        >
+          下一页
+        </button>
+        <button type="button" onClick={() => open('dialog')}>
+          打开对话框
+        </button>
+        <button type="button" onClick={() => open('sheet')}>
+          打开底部表单
+        </button>
+        <button type="button" onClick={() => showToast(`你好${count}`)}>
+          显示提示
+        </button>
+        <button type="button" onClick={() => pushAndRemovePageAnimation(context)}>
+          回首页
+        </button>
+      </div>
+    </Scaffold>
+  );
+}
+
+export default function mount(root: HTMLElement): void {
+  const launch = new URLSearchParams(location.search).get('first') === 'launch';
+  const first = launch ? <KivoFirstVc /> : <TestPage name="根页面" level={0} />;
+  Object.assign(window.harness, {
+    renders: () => ({ ...renders }),
+    closed: () => [...closed],
+    toast: (text: string) => showToast(text),
+    du: (n: number) => du(n),
+    push: (name: string) => lastContext && pushNewPage(lastContext, <TestPage name={name} level={9} />),
+    pop: () => lastContext && popPage(lastContext),
+  });
+  createRoot(root).render(
+    <KivoProviderScope>
+      <ScreenAdaptation>
+        <ToastHost />
+        <PageStackView first={first} home={() => <TestPage name="首页" level={0} />} />
+      </ScreenAdaptation>
+    </KivoProviderScope>,
+  );
+}
