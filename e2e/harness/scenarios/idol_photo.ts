@@ -1,0 +1,155 @@
+/**
+ * Photo picking with the real platform layers: a button that runs pickPhoto from its tap (the
+ * gallery is the browser's file chooser), the names it called back with, and helpers that look
+ * into a compressed picture. Query: idleMs (the compressor worker's idle time).
+ */
+import { getPhotoFolder } from '../../../lib/kivo_global/photo_folder';
+import { pickPhoto } from '../../../lib/kivo_global/photo_picking';
+import { workerCompressor } from '../../../lib/platform/compressor';
+import { opfsDocuments } from '../../../lib/platform/documents';
+import { browserPhotoPicker } from '../../../lib/platform/photo_picker';
+import {
+  platformDocuments,
+  registerDocumentsDirectory,
+  registerImageCompressor,
+  registerPhotoPicker,
+} from '../../../lib/platform/registry';
+
+type Colour = 'red' | 'green' | 'blue' | 'white' | 'other';
+
+export interface PictureFacts {
+  type: string;
+  bytes: number;
+  isJpeg: boolean;
+  /** Whether an APP1 (EXIF/XMP) segment or the test photo's EXIF text is still in the file. */
+  hasMetadata: boolean;
+  width: number;
+  height: number;
+  /** Colours sampled at the top and bottom centre, the top-left and top-right corners. */
+  top: Colour;
+  bottom: Colour;
+  topLeft: Colour;
+  topRight: Colour;
+}
+
+function colourOf([r, g, b]: Uint8ClampedArray): Colour {
+  const near = (v: number, want: number) => Math.abs(v - want) < 60;
+  if (near(r!, 255) && near(g!, 0) && near(b!, 0)) return 'red';
+  if (near(r!, 0) && near(g!, 255) && near(b!, 0)) return 'green';
+  if (near(r!, 0) && near(g!, 0) && near(b!, 255)) return 'blue';
+  if (near(r!, 255) && near(g!, 255) && near(b!, 255)) return 'white';
+  return 'other';
+}
+
+function hasMetadata(bytes: Uint8Array): boolean {
+  for (let i = 2; i + 4 < bytes.length; ) {
+    if (bytes[i] !== 0xff) return false;
+    const marker = bytes[i + 1]!;
+    if (marker === 0xe1) return true;
+    if (marker === 0xda) break;
+    i += 2 + ((bytes[i + 2]! << 8) | bytes[i + 3]!);
+  }
+  return new TextDecoder('latin1').decode(bytes).includes('XIYAN-EXIF-GPS-MARKER');
+}
+
+/** What a picture file holds: its type, size, metadata and which colours lie where. */
+export async function describePicture(blob: Blob): Promise<PictureFacts> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  const bitmap = await createImageBitmap(blob);
+  const { width, height } = bitmap;
+  const canvas = new OffscreenCanvas(width, height);
+  const g = canvas.getContext('2d', { willReadFrequently: true })!;
+  g.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const at = (x: number, y: number) => colourOf(g.getImageData(Math.floor(x), Math.floor(y), 1, 1).data);
+  const corner = Math.min(width, height) / 10;
+  return {
+    type: blob.type,
+    bytes: bytes.length,
+    isJpeg: bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff,
+    hasMetadata: hasMetadata(bytes),
+    width,
+    height,
+    top: at(width / 2, height * 0.1),
+    bottom: at(width / 2, height * 0.9),
+    topLeft: at(corner, corner),
+    topRight: at(width - corner, corner),
+  };
+}
+
+const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+
+export default function mount(root: HTMLElement): void {
+  const query = new URLSearchParams(location.search);
+  const compressor = workerCompressor({ idleMs: Number(query.get('idleMs') ?? 10_000) });
+  registerPhotoPicker(browserPhotoPicker());
+  try {
+    registerDocumentsDirectory(opfsDocuments());
+  } catch (error) {
+    console.warn('no documents directory yet:', error);
+  }
+  registerImageCompressor(compressor);
+
+  const picked: string[] = [];
+  const button = document.createElement('button');
+  button.textContent = '选择图片';
+  button.style.cssText = 'margin: 40px; padding: 20px; font-size: 20px';
+  const output = document.createElement('p');
+  output.setAttribute('aria-label', 'picked');
+  button.addEventListener('click', () => {
+    pickPhoto((name) => {
+      picked.push(name);
+      output.textContent = name;
+    });
+  });
+  root.append(button, output);
+
+  Object.assign(window.harness, {
+    picked,
+    workerRunning: () => compressor.running,
+    /** Compresses bytes (base64) with the app's settings, straight through the worker. */
+    compress: async (base64: string, type = 'image/jpeg') => {
+      const blob = await compressor.compress(new Blob([fromBase64(base64)], { type }), {
+        minWidth: 375,
+        minHeight: 1080,
+        quality: 0.8,
+      });
+      return describePicture(blob);
+    },
+    /**
+     * Compresses like `compress`, measuring, once the bytes are in a Blob, the longest gap between
+     * animation frames while the worker runs.
+     */
+    compressMeasured: async (base64: string) => {
+      const blob = new Blob([fromBase64(base64)], { type: 'image/jpeg' });
+      await new Promise(requestAnimationFrame);
+      let longest = 0;
+      let running = true;
+      let last = performance.now();
+      const tick = (now: number) => {
+        longest = Math.max(longest, now - last);
+        last = now;
+        if (running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      const out = await compressor.compress(blob, { minWidth: 375, minHeight: 1080, quality: 0.8 });
+      running = false;
+      longest = Math.max(longest, performance.now() - last);
+      return { facts: await describePicture(out), longest };
+    },
+    /** The stored copy of a picked photo, described; null when there is no such file. */
+    stored: async (name: string) => {
+      const file = await platformDocuments().readFile((await getPhotoFolder()) + name);
+      return file ? describePicture(file) : null;
+    },
+    /** Every file name in the photo folder. */
+    storedNames: async () => {
+      const folder = (await getPhotoFolder()).replace(/^\/+|\/+$/g, '').split('/');
+      let dir = await navigator.storage.getDirectory();
+      for (const part of folder.slice(1)) dir = await dir.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+      return names.sort();
+    },
+  });
+}

@@ -1,0 +1,116 @@
+import { expect, test } from '@playwright/test';
+import { openScenario } from './support/harness';
+import { heicBytes, makeJpeg, type PhotoSpec, withDeclaredSize } from './support/photos';
+
+const compress = (page: import('@playwright/test').Page, bytes: Buffer, type = 'image/jpeg') =>
+  page.evaluate(
+    ([base64, type]) =>
+      (window.harness.compress as (b: string, t: string) => Promise<unknown>)(base64!, type!).then(
+        (facts) => ({ ok: true as const, facts: facts as Record<string, unknown> }),
+        (error: { name: string; reason: string; message: string }) => ({
+          ok: false as const,
+          name: error.name,
+          reason: error.reason,
+          message: error.message,
+        }),
+      ),
+    [bytes.toString('base64'), type],
+  );
+
+test.describe('the compressor worker', () => {
+  test.beforeEach(async ({ page }) => {
+    await openScenario(page, 'idol_photo');
+  });
+
+  const upright = { top: 'red', bottom: 'blue', topLeft: 'green', topRight: 'red' };
+  for (const orientation of [1, 3, 6, 8] as const) {
+    test(`turns a photo with EXIF orientation ${orientation} upright, reduces it and drops the EXIF`, async ({
+      page,
+    }) => {
+      const photo = await makeJpeg(page, { width: 1600, height: 1200, orientation });
+      const result = await compress(page, photo);
+      expect(result).toEqual({
+        ok: true,
+        facts: expect.objectContaining({
+          type: 'image/jpeg',
+          isJpeg: true,
+          hasMetadata: false,
+          width: 1440,
+          height: 1080,
+          ...upright,
+        }),
+      });
+    });
+  }
+
+  const sizes: Array<[string, PhotoSpec, [number, number]]> = [
+    ['a portrait photo stored sideways', { width: 1200, height: 1600, orientation: 6 }, [810, 1080]],
+    ['a photo below the bounds, not enlarged', { width: 300, height: 200, orientation: 8 }, [300, 200]],
+    ['a tall strip, reduced to the width bound', { width: 750, height: 4000, orientation: 1 }, [375, 2000]],
+  ];
+  for (const [what, spec, [width, height]] of sizes) {
+    test(`sizes ${what}`, async ({ page }) => {
+      const result = await compress(page, await makeJpeg(page, spec));
+      expect(result).toMatchObject({ ok: true, facts: { width, height, top: 'red', bottom: 'blue' } });
+    });
+  }
+
+  test('refuses bad pictures with a reason and keeps serving good ones', async ({ page }) => {
+    const good = await makeJpeg(page, { width: 400, height: 300 });
+    const bad: Array<[string, Buffer, string, string]> = [
+      ['text', Buffer.from('this is a shopping list, not a photo'), 'image/jpeg', 'undecodable'],
+      ['an empty file', Buffer.alloc(0), 'image/jpeg', 'undecodable'],
+      ['a truncated JPEG', good.subarray(0, Math.floor(good.length / 2)), 'image/jpeg', 'undecodable'],
+      ['HEIC bytes', heicBytes(), 'image/heic', 'undecodable'],
+      [
+        'a JPEG that declares 108 megapixels',
+        withDeclaredSize(good, 12_000, 9_000),
+        'image/jpeg',
+        'too-large',
+      ],
+    ];
+    for (const [what, bytes, type, reason] of bad) {
+      const result = await compress(page, bytes, type);
+      expect(result, what).toMatchObject({ ok: false, name: 'CompressError', reason });
+    }
+    expect(await compress(page, good)).toMatchObject({ ok: true, facts: { width: 400, height: 300 } });
+  });
+
+  test('compresses a 50-megapixel photo off the main thread', async ({ page }) => {
+    const photo = await makeJpeg(page, {
+      width: 8660,
+      height: 5773,
+      orientation: 3,
+      busy: true,
+      quality: 0.85,
+    });
+    const result = await page.evaluate(
+      (base64) =>
+        (window.harness.compressMeasured as (b: string) => Promise<{ facts: unknown; longest: number }>)(
+          base64,
+        ),
+      photo.toString('base64'),
+    );
+    expect(result.facts).toMatchObject({
+      width: 1620,
+      height: 1080,
+      top: 'red',
+      bottom: 'blue',
+      topLeft: 'green',
+    });
+    // A decode on the main thread would freeze the page for hundreds of milliseconds.
+    expect(result.longest).toBeLessThan(100);
+  });
+});
+
+test('ends its worker when idle and reuses one worker for a run of jobs', async ({ page }) => {
+  await openScenario(page, 'idol_photo', 'idleMs=400');
+  const photo = await makeJpeg(page, { width: 640, height: 480 });
+  expect(page.workers()).toHaveLength(0);
+  for (let i = 0; i < 3; i++) await compress(page, photo);
+  await compress(page, Buffer.from('not a picture'));
+  expect(page.workers()).toHaveLength(1);
+  expect(await page.evaluate(() => (window.harness.workerRunning as () => boolean)())).toBe(true);
+  await expect.poll(() => page.workers().length, { timeout: 5000 }).toBe(0);
+  expect(await page.evaluate(() => (window.harness.workerRunning as () => boolean)())).toBe(false);
+});
