@@ -1,4 +1,11 @@
-import type { FilePayload, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+/** A file as Playwright's setInputFiles takes it. */
+export interface FilePayload {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
 
 /**
  * Test pictures, made in the page by the browser's own JPEG encoder, so that no picture file has
