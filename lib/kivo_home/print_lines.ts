@@ -1,5 +1,45 @@
+/**
+ * The lists' console lines: one per shown record, once per build of a list.
+ *
+ * Printing is not free: with a debugger or a WebView log attached, one console call costs tens of
+ * microseconds, so ten thousand lines would hold the page for half a second. Lines therefore go
+ * through one queue, in order, printed a few milliseconds' worth at a time: the first part at
+ * once, the rest in later tasks, so that the list is drawn and scrolls without waiting for them.
+ */
 import { useEffect } from 'react';
 import type { ItineraryBuild } from './itinerary_list';
+
+/** How long one turn of printing may hold the page. */
+const SLICE_MS = 4;
+
+const queue: string[] = [];
+let head = 0;
+let scheduled = false;
+
+function drain(): void {
+  const end = performance.now() + SLICE_MS;
+  while (head < queue.length) {
+    console.log(queue[head]);
+    head++;
+    if ((head & 15) === 0 && performance.now() >= end) break;
+  }
+  if (head >= queue.length) {
+    queue.length = 0;
+    head = 0;
+  } else if (!scheduled) {
+    scheduled = true;
+    setTimeout(() => {
+      scheduled = false;
+      drain();
+    }, 0);
+  }
+}
+
+/** Prints the lines in order after any still waiting; returns at once after the first slice. */
+export function printLines(lines: readonly string[]): void {
+  for (const line of lines) queue.push(line);
+  if (!scheduled) drain();
+}
 
 /** Builds whose lines have been printed: a build prints once, however often React renders or mounts it. */
 const printed = new WeakSet<ItineraryBuild>();
@@ -9,6 +49,6 @@ export function usePrintedOnce(build: ItineraryBuild): void {
   useEffect(() => {
     if (printed.has(build)) return;
     printed.add(build);
-    for (const line of build.lines) console.log(line);
+    printLines(build.lines);
   }, [build]);
 }

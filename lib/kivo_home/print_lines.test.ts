@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { printLines } from './print_lines';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('printLines', () => {
+  it('prints every line once, in order, across calls, without holding the page for all of them', () => {
+    vi.useFakeTimers();
+    const out: string[] = [];
+    // Each console call takes 1 ms of (fake) time, so one slice holds only a few of them.
+    vi.spyOn(console, 'log').mockImplementation((line: string) => {
+      out.push(line);
+      vi.setSystemTime(Date.now() + 1);
+    });
+    vi.spyOn(performance, 'now').mockImplementation(() => Date.now());
+    const first = Array.from({ length: 100 }, (_, i) => `a${i}`);
+    const second = ['b0', 'b1'];
+    printLines(first);
+    expect(out.length).toBeGreaterThan(0);
+    expect(out.length).toBeLessThan(100);
+    printLines(second);
+    vi.runAllTimers();
+    expect(out).toEqual([...first, ...second]);
+  });
+
+  it('prints a short build at once', () => {
+    const out: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => out.push(line));
+    printLines(['======0=====kivo_assets/avatar_1.png', '======-33=====kivo_assets/avatar_2.png']);
+    expect(out).toEqual(['======0=====kivo_assets/avatar_1.png', '======-33=====kivo_assets/avatar_2.png']);
+  });
+});
