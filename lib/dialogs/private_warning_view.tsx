@@ -1,8 +1,139 @@
-import type { KivoContext } from '../kivo_global/navigation';
+import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
+import { Button, du, type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global';
+import { WebViewSettings, WebViewUtil } from '../web_page/web_view_page';
 
-/** The privacy notice; `callback` runs once the user has answered it with either button. */
+/** The barrier: black at 0x1C alpha. */
+export const PRIVATE_WARNING_BARRIER = 'rgba(0, 0, 0, 0.1098)';
+/** The toolkit's standard red accent, the fill of "同意". */
+export const AGREE_FILL = '#FF5252';
+
+export const PRIVATE_WARNING_TITLE = '隐私保护提示';
+const TEXT_BEFORE_LINK =
+  '我们非常重视您的隐私保护和个人信息保护，也感谢您对我们的信任.\n\n在使用App前请认真阅读';
+const LINK_TEXT = '《隐私政策》';
+const TEXT_AFTER_LINK =
+  '的全部内容，我们将在声明说明的范围内手机使用共享您的个人信息。\n\n如您同意，请点击"同意"开始接受我们的服务';
+
+/**
+ * The privacy notice. It is answered only with its buttons: a tap on the dimmed area leaves it
+ * open, and a close request (the back action, Escape) is refused while the browser lets the page
+ * refuse it. The browser does not always let it (a close request without a tap since the last one
+ * cannot be refused, so that back can always leave a page): the notice then closes unanswered,
+ * `callback` does not run, and the notice comes again on the next start.
+ */
 export const PrivateWarningView = {
-  show(_context: KivoContext, _callback: () => void): void {
-    throw new Error('not implemented yet');
+  /** `callback` runs once, right after the notice has closed, when the user answers it with either button. */
+  show(context: KivoContext, callback: () => void): void {
+    showModal(context, <PrivateWarningPanel callback={callback} />, {
+      kind: 'dialog',
+      barrierColor: PRIVATE_WARNING_BARRIER,
+      label: PRIVATE_WARNING_TITLE,
+    });
   },
 };
+
+function PrivateWarningPanel(props: { callback: () => void }): ReactNode {
+  const context = useKivoContext();
+  const panel = useRef<HTMLDivElement>(null);
+  const answered = useRef(false);
+  useRefusedCloseRequests(panel);
+
+  // A second tap while the notice is closing must neither close what lies beneath nor answer twice.
+  const answer = (line: string) => {
+    if (answered.current) return;
+    answered.current = true;
+    console.log(line);
+    popPage(context);
+    props.callback();
+  };
+
+  const openPolicy = (event: MouseEvent) => {
+    event.preventDefault();
+    console.log('点击政策');
+    WebViewUtil.pushToWebView(context);
+  };
+
+  const buttonBase = {
+    fontSize: 15,
+    fontWeight: 700,
+    width: 200,
+    height: 35,
+    radius: 5,
+    shadowColor: 'rgba(0, 0, 0, 0.184)',
+    borderColor: 'transparent',
+    borderWidth: 1,
+    shadowOffset: { x: 0, y: 0 },
+    blurRadius: 5,
+    spreadRadius: 0,
+  } as const;
+
+  const textStyle: CSSProperties = { color: '#999999', fontSize: du(14) };
+
+  return (
+    <div ref={panel} style={panelStyle()}>
+      <h2 style={{ margin: 0, color: '#000000', fontSize: du(20), fontWeight: 400, textAlign: 'center' }}>
+        {PRIVATE_WARNING_TITLE}
+      </h2>
+      <p style={{ margin: 0, whiteSpace: 'pre-line', lineHeight: 1.45, ...textStyle }}>
+        {TEXT_BEFORE_LINK}
+        <a
+          href={WebViewSettings.privacyPolicyUrl}
+          onClick={openPolicy}
+          style={{ color: '#FF677B', fontSize: du(14), textDecoration: 'none', cursor: 'pointer' }}
+        >
+          {LINK_TEXT}
+        </a>
+        {TEXT_AFTER_LINK}
+      </p>
+      <Button
+        {...buttonBase}
+        onTap={() => answer('确定')}
+        title="同意"
+        titleColor="#FFFFFF"
+        backgroundColor={AGREE_FILL}
+      />
+      <Button
+        {...buttonBase}
+        onTap={() => answer('取消')}
+        title="拒绝"
+        titleColor="#999999"
+        backgroundColor="#FFFFFF"
+      />
+    </div>
+  );
+}
+
+function panelStyle(): CSSProperties {
+  return {
+    boxSizing: 'border-box',
+    width: du(300),
+    height: du(350),
+    maxWidth: '100%',
+    padding: du(15),
+    borderRadius: 8,
+    background: '#FFFFFF',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    fontFamily: 'myFont',
+  };
+}
+
+/**
+ * Refuses close requests aimed at the dialog that holds `inside` (the cancel event is prevented
+ * before the page stack hears of it). Requests the browser marks as not cancelable go through.
+ */
+function useRefusedCloseRequests(inside: { readonly current: HTMLElement | null }): void {
+  useEffect(() => {
+    const dialog = inside.current?.closest('dialog');
+    if (!dialog) return;
+    const refuse = (event: Event) => {
+      if (event.target !== dialog || !event.cancelable) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    window.addEventListener('cancel', refuse, true);
+    return () => window.removeEventListener('cancel', refuse, true);
+  }, [inside]);
+}

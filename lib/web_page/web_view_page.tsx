@@ -1,19 +1,158 @@
-import type { ReactNode } from 'react';
-import type { KivoContext } from '../kivo_global/navigation';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { Colors, type KivoContext, pushNewPage, Scaffold } from '../kivo_global';
+import { FrameSession } from './frame_session';
+import { useSnackBars } from './snack_bar';
+import { WebViewProvider } from './web_view_provider';
+import { absoluteUrl, WebViewSettings } from './web_view_settings';
 
-/** Build settings: the privacy policy's address, and the address prefix the page refuses to open. */
-export const WebViewSettings = {
-  privacyPolicyUrl: import.meta.env.VITE_PRIVACY_POLICY_URL ?? '/privacy.html',
-  blockedPrefix: import.meta.env.VITE_BLOCKED_URL_PREFIX ?? 'https://www.youtube.com/',
-} as const;
+export { WebViewProvider } from './web_view_provider';
+export { WebViewSettings } from './web_view_settings';
+
+/** The title of the privacy-policy page. */
+export const PRIVACY_TITLE = '隐私协议';
+
+/**
+ * The frame's sandbox: scripts and forms run, the document keeps its origin (so that the page can
+ * hook it), and it may neither open windows (target=_blank does nothing) nor navigate the app.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+
+const ProviderContext = createContext<WebViewProvider | null>(null);
+
+/** The load progress of the web page that the calling component lies in. */
+export function useWebViewProvider(): WebViewProvider {
+  const provider = useContext(ProviderContext);
+  if (!provider) throw new Error('no WebViewPage above this component');
+  return provider;
+}
 
 /** The in-app web page with its progress bar. */
-export function WebViewPage(_props: { title: string; url: string }): ReactNode {
-  throw new Error('not implemented yet');
+export function WebViewPage(props: { title: string; url: string }): ReactNode {
+  const { title } = props;
+  const [provider] = useState(() => new WebViewProvider());
+  const [frame, setFrame] = useState(() => ({ url: absoluteUrl(props.url), generation: 0 }));
+  const snackBars = useSnackBars();
+  const showSnackBar = snackBars.show;
+
+  const [session] = useState(
+    () =>
+      new FrameSession({
+        provider,
+        blockedPrefix: WebViewSettings.blockedPrefix,
+        onToast: (text) => showSnackBar(text),
+        openInFreshFrame: (url) => setFrame((current) => ({ url, generation: current.generation + 1 })),
+      }),
+  );
+
+  useEffect(
+    () => () => {
+      session.dispose();
+      provider.dispose();
+    },
+    [session, provider],
+  );
+
+  const attachFrame = useCallback(
+    (element: HTMLIFrameElement | null) => {
+      if (!element) return;
+      session.attach(element, element.src);
+      return () => session.detach(element);
+    },
+    [session],
+  );
+
+  return (
+    <ProviderContext.Provider value={provider}>
+      <Scaffold title={title}>
+        <div style={viewStyle}>
+          <iframe
+            key={frame.generation}
+            ref={attachFrame}
+            src={frame.url}
+            title={title}
+            sandbox={FRAME_SANDBOX}
+            style={frameStyle}
+          />
+          <ProgressBar />
+        </div>
+        {snackBars.view}
+      </Scaffold>
+    </ProviderContext.Provider>
+  );
+}
+
+const viewStyle: CSSProperties = {
+  position: 'relative',
+  flex: '1 1 auto',
+  width: '100%',
+  height: '100%',
+  minHeight: 0,
+  overflow: 'hidden',
+  background: Colors.white,
+};
+
+const frameStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  border: 0,
+  background: Colors.white,
+};
+
+/** The theme's progress colour: the primary palette is black. */
+const PROGRESS_COLOR = '#000000';
+
+/** 3 px across the top edge of the web view; gone while the progress is exactly 100. */
+function ProgressBar(): ReactNode {
+  const provider = useWebViewProvider();
+  const snapshot = useSyncExternalStore(provider.subscribe, () => provider.snapshot);
+  const progress = snapshot.progress;
+
+  // One line each time the bar is drawn again after a report.
+  useEffect(() => {
+    console.log(`==========${snapshot.progress}==========`);
+  }, [snapshot]);
+
+  if (progress === 100) return null;
+  return (
+    <div
+      role="progressbar"
+      aria-label="加载进度"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={progress}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: 3,
+        overflow: 'hidden',
+        background: Colors.accent,
+        pointerEvents: 'none',
+      }}
+    >
+      <div style={{ width: `${progress}%`, height: '100%', background: PROGRESS_COLOR }} />
+    </div>
+  );
 }
 
 export const WebViewUtil = {
-  pushToWebView(_context: KivoContext): void {
-    throw new Error('not implemented yet');
+  /** Opens the privacy policy in the web page above the calling screen. */
+  pushToWebView(context: KivoContext): void {
+    const url = absoluteUrl(WebViewSettings.privacyPolicyUrl);
+    console.log(`===goWebView==${url}==${PRIVACY_TITLE}===`);
+    pushNewPage(context, <WebViewPage title={PRIVACY_TITLE} url={url} />);
   },
 };
