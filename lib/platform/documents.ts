@@ -2,7 +2,9 @@
  * The app's private documents directory and its files. Paths are texts with "/" separators that
  * start with the documents directory's own path (see `documentsPath`).
  *
- * Browser: the Origin Private File System; its root is the documents directory.
+ * Browser: the Origin Private File System; its root is the documents directory, whose path is
+ * the text "/documents". A path that does not lie in it is refused (TypeError), and so are the
+ * segments "." and "..".
  */
 
 export interface DocumentsDirectory {
@@ -19,10 +21,164 @@ export interface DocumentsDirectory {
   removeDirectory(path: string): Promise<void>;
 }
 
-export function opfsDocuments(): DocumentsDirectory {
-  throw new Error('not implemented yet');
+export const DOCUMENTS_PATH = '/documents';
+
+/** The names below the documents directory: "/documents/photo/a.jpg" → ["photo", "a.jpg"]. */
+export function documentSegments(path: string, root = DOCUMENTS_PATH): string[] {
+  if (path !== root && !path.startsWith(`${root}/`)) {
+    throw new TypeError(`not in the documents directory (${root}): ${path}`);
+  }
+  const segments = path
+    .slice(root.length)
+    .split('/')
+    .filter((segment) => segment !== '');
+  if (segments.some((segment) => segment === '.' || segment === '..')) {
+    throw new TypeError(`"." and ".." are not allowed in a documents path: ${path}`);
+  }
+  return segments;
 }
 
-export function memoryDocuments(): DocumentsDirectory & { files: Map<string, Blob>; dirs: Set<string> } {
-  throw new Error('not implemented yet');
+const isMissing = (error: unknown) =>
+  error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+
+export function opfsDocuments(): DocumentsDirectory {
+  async function root(): Promise<FileSystemDirectoryHandle> {
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (!storage?.getDirectory) {
+      throw new Error(
+        'this browser offers no private file system (it needs a secure context: https or localhost)',
+      );
+    }
+    return storage.getDirectory();
+  }
+
+  /** The directory at these segments; with `create`, missing ones are made on the way. */
+  async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await root();
+    for (const name of segments) handle = await handle.getDirectoryHandle(name, { create });
+    return handle;
+  }
+
+  /** The parent directory (not created) and the last name; rejects for the root itself. */
+  async function parentOf(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+    const segments = documentSegments(path);
+    const name = segments.pop();
+    if (name === undefined)
+      throw new TypeError(`not a file or directory below the documents directory: ${path}`);
+    return [await directory(segments, false), name];
+  }
+
+  return {
+    async documentsPath() {
+      await root();
+      return DOCUMENTS_PATH;
+    },
+    async directoryExists(path) {
+      const segments = documentSegments(path);
+      try {
+        await directory(segments, false);
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    },
+    async createDirectory(path) {
+      await directory(documentSegments(path), true);
+    },
+    async writeFile(path, data) {
+      const [parent, name] = await parentOf(path);
+      const file = await parent.getFileHandle(name, { create: true });
+      // The new content goes to a swap file that replaces the old one only at close().
+      const writable = await file.createWritable();
+      try {
+        await writable.write(data);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => {});
+        throw error;
+      }
+    },
+    async readFile(path) {
+      try {
+        const [parent, name] = await parentOf(path);
+        return await (await parent.getFileHandle(name)).getFile();
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    },
+    async removeDirectory(path) {
+      const segments = documentSegments(path);
+      try {
+        if (segments.length === 0) {
+          // The documents directory itself stays; everything in it goes.
+          const top = await root();
+          for await (const name of top.keys()) await top.removeEntry(name, { recursive: true });
+          return;
+        }
+        const name = segments.pop()!;
+        const parent = await directory(segments, false);
+        await parent.getDirectoryHandle(name); // a file of that name is not removed
+        await parent.removeEntry(name, { recursive: true });
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    },
+  };
+}
+
+/** In memory, for unit tests. `documentsPath: null` stands for a platform without a documents directory. */
+export function memoryDocuments(
+  options: { documentsPath?: string | null } = {},
+): DocumentsDirectory & { files: Map<string, Blob>; dirs: Set<string> } {
+  const rootPath = options.documentsPath === undefined ? DOCUMENTS_PATH : options.documentsPath;
+  const files = new Map<string, Blob>();
+  const dirs = new Set<string>(rootPath === null ? [] : [rootPath]);
+
+  function normal(path: string): string {
+    if (rootPath === null) throw new Error('no documents directory');
+    const segments = documentSegments(path, rootPath);
+    return [rootPath, ...segments].join('/');
+  }
+  const parent = (path: string) => path.slice(0, path.lastIndexOf('/'));
+  const notFound = (path: string) => new DOMException(`not found: ${path}`, 'NotFoundError');
+
+  return {
+    files,
+    dirs,
+    async documentsPath() {
+      if (rootPath === null) throw new Error('no documents directory on this platform');
+      return rootPath;
+    },
+    async directoryExists(path) {
+      return dirs.has(normal(path));
+    },
+    async createDirectory(path) {
+      const target = normal(path);
+      const chain: string[] = [];
+      for (let at = target; at.length >= rootPath!.length; at = parent(at)) chain.unshift(at);
+      for (const dir of chain) {
+        if (files.has(dir)) throw new DOMException(`a file is in the way: ${dir}`, 'TypeMismatchError');
+        dirs.add(dir);
+      }
+    },
+    async writeFile(path, data) {
+      const target = normal(path);
+      if (!dirs.has(parent(target))) throw notFound(parent(target));
+      if (dirs.has(target))
+        throw new DOMException(`a directory is in the way: ${target}`, 'TypeMismatchError');
+      files.set(target, data);
+    },
+    async readFile(path) {
+      return files.get(normal(path)) ?? null;
+    },
+    async removeDirectory(path) {
+      const target = normal(path);
+      const inside = (p: string) => p.startsWith(`${target}/`);
+      for (const p of [...files.keys()]) if (inside(p)) files.delete(p);
+      for (const d of [...dirs]) if (inside(d)) dirs.delete(d);
+      if (target !== rootPath) dirs.delete(target);
+    },
+  };
 }

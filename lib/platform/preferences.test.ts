@@ -1,0 +1,275 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  indexedDbPreferences,
+  memoryPreferences,
+  PREFERENCES_DB,
+  PREFERENCES_STORE,
+  PreferenceSaveError,
+  type PreferenceStore,
+} from './preferences';
+
+/** Every entry on "disk", read with plain IndexedDB, bypassing the store under test. */
+async function onDisk(): Promise<Record<string, unknown>> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(PREFERENCES_DB);
+    open.onupgradeneeded = () => open.result.createObjectStore(PREFERENCES_STORE);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const out: Record<string, unknown> = {};
+  await new Promise<void>((resolve, reject) => {
+    const cursor = db.transaction(PREFERENCES_STORE).objectStore(PREFERENCES_STORE).openCursor();
+    cursor.onsuccess = () => {
+      const c = cursor.result;
+      if (!c) return resolve();
+      out[String(c.key)] = c.value;
+      c.continue();
+    };
+    cursor.onerror = () => reject(cursor.error);
+  });
+  db.close();
+  return out;
+}
+
+async function seed(values: Record<string, unknown>): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(PREFERENCES_DB);
+    open.onupgradeneeded = () => open.result.createObjectStore(PREFERENCES_STORE);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(PREFERENCES_STORE, 'readwrite');
+    for (const [key, value] of Object.entries(values)) tx.objectStore(PREFERENCES_STORE).put(value, key);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+/** Counts the read-write transactions, that is the saves that reached IndexedDB. */
+function countSaves(): () => number {
+  const original = IDBDatabase.prototype.transaction;
+  let count = 0;
+  vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+    this: IDBDatabase,
+    ...args: Parameters<IDBDatabase['transaction']>
+  ) {
+    if (args[1] === 'readwrite') count++;
+    return original.apply(this, args);
+  });
+  return () => count;
+}
+
+const originalPut = IDBObjectStore.prototype.put;
+const persist = vi.fn(() => new Promise<boolean>(() => {})); // never answers, like a slow prompt
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory(); // a fresh, empty browser profile for each test
+  persist.mockClear();
+  Object.defineProperty(navigator, 'storage', { value: { persist }, configurable: true });
+});
+afterEach(() => {
+  Reflect.deleteProperty(navigator, 'storage');
+});
+
+describe('the IndexedDB store', () => {
+  test('opening loads every entry; reads are synchronous and typed', async () => {
+    await seed({ dataListKey: '[{"name":"a"}]', isFirstTimeLaunchKey: true, odd: 42 });
+    const store = await indexedDbPreferences().open();
+    expect(store.getString('dataListKey')).toBe('[{"name":"a"}]');
+    expect(store.getBool('isFirstTimeLaunchKey')).toBe(true);
+    expect(store.getBool('dataListKey')).toBeUndefined();
+    expect(store.getString('isFirstTimeLaunchKey')).toBeUndefined();
+    expect(store.getString('missing')).toBeUndefined();
+    expect(store.getRaw('odd')).toBe(42);
+    expect(store.keys().sort()).toEqual(['dataListKey', 'isFirstTimeLaunchKey', 'odd']);
+  });
+
+  test('opens an empty profile, creating the database', async () => {
+    const store = await indexedDbPreferences().open();
+    expect(store.keys()).toEqual([]);
+    await store.setString('photoPathKey', '/documents/photo/');
+    expect(await onDisk()).toEqual({ photoPathKey: '/documents/photo/' });
+  });
+
+  test('a write is read back at once and is on disk when its promise resolves', async () => {
+    const store = await indexedDbPreferences().open();
+    const saved = store.setString('dataListKey', '汐言 "quoted"');
+    expect(store.getString('dataListKey')).toBe('汐言 "quoted"');
+    await saved;
+    expect(await onDisk()).toEqual({ dataListKey: '汐言 "quoted"' });
+    const reopened = await indexedDbPreferences().open();
+    expect(reopened.getString('dataListKey')).toBe('汐言 "quoted"');
+  });
+
+  test('writes of one run go out in one save; writes during a save join the next one', async () => {
+    const store = await indexedDbPreferences().open();
+    const saves = countSaves();
+    const a = store.setBool('isFirstTimeLaunchKey', true);
+    const b = store.setString('dataListKey', 'first');
+    const c = store.setString('dataListKey', 'second');
+    expect(a).toBe(b);
+    expect(b).toBe(c);
+    await Promise.resolve();
+    const d = store.setString('photoPathKey', 'later'); // the first save is under way
+    expect(d).not.toBe(a);
+    await a;
+    await d;
+    expect(saves()).toBe(2);
+    expect(await onDisk()).toEqual({
+      isFirstTimeLaunchKey: true,
+      dataListKey: 'second',
+      photoPathKey: 'later',
+    });
+  });
+
+  test('flush writes out what is pending now and waits for a save under way', async () => {
+    const store = await indexedDbPreferences().open();
+    await expect(store.flush()).resolves.toBeUndefined(); // nothing pending
+    void store.setString('a', '1');
+    await store.flush();
+    expect(await onDisk()).toEqual({ a: '1' });
+    void store.setString('b', '2');
+    await Promise.resolve(); // the save of b has started
+    await store.flush();
+    expect(await onDisk()).toEqual({ a: '1', b: '2' });
+  });
+
+  test.each([
+    ['pagehide', () => window.dispatchEvent(new Event('pagehide'))],
+    [
+      'visibilitychange to hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        Reflect.deleteProperty(document, 'visibilityState');
+      },
+    ],
+  ])('%s flushes', async (_name, hide) => {
+    const store = await indexedDbPreferences().open();
+    const flush = vi.spyOn(store, 'flush');
+    void store.setString('a', '1');
+    hide();
+    expect(flush).toHaveBeenCalled();
+    await store.flush();
+    expect(await onDisk()).toEqual({ a: '1' });
+  });
+
+  test('visibilitychange to visible does not flush', async () => {
+    const store = await indexedDbPreferences().open();
+    const flush = vi.spyOn(store, 'flush');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(flush).not.toHaveBeenCalled();
+  });
+
+  test('a refused save rejects with PreferenceSaveError, stays pending and is retried by the next save', async () => {
+    await seed({ dataListKey: 'old' });
+    const store = await indexedDbPreferences().open();
+    let puts = 0;
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      // The first put goes through, the second is refused.
+      if (++puts === 2) throw new DOMException('the disk is full', 'QuotaExceededError');
+      return originalPut.apply(this, args);
+    });
+    const saving = store.setString('dataListKey', 'new');
+    void store.setBool('isFirstTimeLaunchKey', true);
+    const error = await saving.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(PreferenceSaveError);
+    expect((error as PreferenceSaveError).quotaExceeded).toBe(true);
+    expect((error as Error).message).toContain('QuotaExceededError');
+    // Nothing of the batch reached the disk, although its first put had gone through.
+    expect(await onDisk()).toEqual({ dataListKey: 'old' });
+    expect(store.getString('dataListKey')).toBe('new');
+
+    put.mockRestore();
+    await store.setString('photoPathKey', 'p');
+    expect(await onDisk()).toEqual({ dataListKey: 'new', isFirstTimeLaunchKey: true, photoPathKey: 'p' });
+  });
+
+  test('a later write replaces a failed value instead of the retry bringing it back', async () => {
+    const store = await indexedDbPreferences().open();
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('gone', 'UnknownError');
+    });
+    const failed = store.setString('dataListKey', 'stale');
+    await expect(failed).rejects.toMatchObject({ name: 'PreferenceSaveError', quotaExceeded: false });
+    put.mockRestore();
+    await store.setString('dataListKey', 'fresh');
+    expect(await onDisk()).toEqual({ dataListKey: 'fresh' });
+  });
+
+  test('flush rejects when the pending save fails', async () => {
+    const store = await indexedDbPreferences().open();
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('no', 'QuotaExceededError');
+    });
+    void store.setString('a', '1');
+    await expect(store.flush()).rejects.toBeInstanceOf(PreferenceSaveError);
+  });
+
+  test('asks for persistent storage at open and after the first save, without waiting', async () => {
+    const store = await indexedDbPreferences().open(); // resolves although persist() never answers
+    expect(persist).toHaveBeenCalledTimes(1);
+    await store.setString('a', '1');
+    expect(persist).toHaveBeenCalledTimes(2);
+    await store.setString('a', '2');
+    expect(persist).toHaveBeenCalledTimes(2);
+  });
+
+  test('works where persistent storage cannot be asked for', async () => {
+    Object.defineProperty(navigator, 'storage', { value: undefined, configurable: true });
+    const store = await indexedDbPreferences().open();
+    await store.setString('a', '1');
+    persist.mockImplementation(() => Promise.reject(new Error('denied')));
+    Object.defineProperty(navigator, 'storage', { value: { persist }, configurable: true });
+    await (await indexedDbPreferences().open()).setString('b', '2');
+    expect(await onDisk()).toEqual({ a: '1', b: '2' });
+  });
+});
+
+describe('the in-memory store', () => {
+  async function open(initial?: Record<string, boolean | string>) {
+    const opener = memoryPreferences(initial);
+    return { opener, store: (await opener.open()) as PreferenceStore };
+  }
+
+  test('starts from its initial values and saves into `values`', async () => {
+    const { opener, store } = await open({ isFirstTimeLaunchKey: true });
+    expect(store.getBool('isFirstTimeLaunchKey')).toBe(true);
+    const saved = store.setString('dataListKey', 'x');
+    expect(opener.values.get('dataListKey')).toBeUndefined(); // not yet on "disk"
+    await saved;
+    expect(Object.fromEntries(opener.values)).toEqual({ isFirstTimeLaunchKey: true, dataListKey: 'x' });
+  });
+
+  test('failSaves rejects every save and keeps the values pending for the retry', async () => {
+    const { opener, store } = await open();
+    opener.failSaves = true;
+    await expect(store.setString('a', '1')).rejects.toBeInstanceOf(PreferenceSaveError);
+    await expect(store.flush()).rejects.toBeInstanceOf(PreferenceSaveError);
+    expect(store.getString('a')).toBe('1');
+    expect(opener.values.size).toBe(0);
+    opener.failSaves = false;
+    await store.flush();
+    expect(opener.values.get('a')).toBe('1');
+  });
+
+  test('saves under fake timers too', async () => {
+    vi.useFakeTimers();
+    try {
+      const { opener, store } = await open();
+      await store.setBool('b', true);
+      expect(opener.values.get('b')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
