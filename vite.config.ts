@@ -6,16 +6,22 @@ import { VitePWA } from 'vite-plugin-pwa';
 export default defineConfig({
   plugins: [
     react(),
+    // The service worker precaches the whole app (scripts, styles, pages, pictures, icons, the
+    // manifest and the privacy document), so that after one visit it starts with no network.
+    // The manifest is public/manifest.webmanifest, linked from index.html.
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['kivo_assets/*.png', 'icons/*.png', 'privacy.html'],
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,json}'],
+        // The test harness (built for browser tests only) is not part of the installed app.
+        globIgnores: ['e2e/**'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/privacy\.html/],
+        navigateFallbackDenylist: [/^\/privacy\.html/, /^\/e2e\//],
         cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],

@@ -1,4 +1,7 @@
-import type { KivoContext } from '../kivo_global/navigation';
+import type { ReactNode } from 'react';
+import { Button } from '../kivo_global/button';
+import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/navigation';
+import { Colors, FONT_FAMILY } from '../kivo_global/styles';
 
 export enum AlertStyle {
   alert = 'alert',
@@ -12,6 +15,76 @@ export class AlertItem {
   ) {}
 }
 
+/** The card of the confirmation dialog (sizes in logical pixels, not scaled). */
+function AlertCard(props: { title: string; items: readonly AlertItem[] }): ReactNode {
+  const context = useKivoContext();
+  const tap = (item: AlertItem) => {
+    // Closed first, so that whatever the action changes redraws without the dialog.
+    popPage(context);
+    item.action?.();
+  };
+  return (
+    <div
+      className="kivo-alert"
+      style={{
+        background: Colors.white,
+        borderRadius: 10,
+        minWidth: 'min(280px, 100%)',
+        maxWidth: '100%',
+        paddingLeft: 15,
+        paddingRight: 15,
+      }}
+    >
+      <h2
+        style={{
+          margin: 0,
+          padding: '10px 0',
+          textAlign: 'center',
+          color: Colors.accent,
+          fontSize: 20,
+          fontWeight: 600,
+          fontFamily: FONT_FAMILY,
+          lineHeight: 1.3,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {props.title}
+      </h2>
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          gap: 10,
+          paddingBottom: 20,
+        }}
+      >
+        {props.items.map((item, index) => (
+          <Button
+            // biome-ignore lint/suspicious/noArrayIndexKey: the items never change while shown
+            key={index}
+            onTap={() => tap(item)}
+            title={item.text}
+            titleColor={Colors.white}
+            fontSize={15}
+            fontWeight={700}
+            width={120}
+            height={40}
+            backgroundColor={item.isHighlighted ? Colors.accent : Colors.darkGrey}
+            radius={5}
+            shadowColor={Colors.shadow}
+            borderColor={Colors.white}
+            borderWidth={1}
+            shadowOffset={{ x: 0, y: 0 }}
+            blurRadius={5}
+            spreadRadius={0}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
 /** The confirmation dialog: a title and a row of buttons; a button closes it, then runs its action. */
 export class AlertView {
   constructor(
@@ -21,7 +94,11 @@ export class AlertView {
     public items: AlertItem[],
   ) {}
 
+  /** Opens the dialog and returns at once; the choice reaches the caller through the item's action. */
   show(): void {
-    throw new Error('not implemented yet');
+    showModal(this.context, <AlertCard title={this.title} items={[...this.items]} />, {
+      kind: 'dialog',
+      label: this.title,
+    });
   }
 }

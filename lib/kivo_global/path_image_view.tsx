@@ -1,15 +1,104 @@
-import type { ReactElement } from 'react';
+import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
+import { KivoDataManager } from '../kivo_data/data_manager';
+import { platformDocuments } from '../platform/registry';
+import { assetUrl } from './images';
+
+type Size = { width: number; height: number };
+
+function boxStyle({ width, height }: Size): CSSProperties {
+  return {
+    display: 'block',
+    flex: 'none',
+    width: Number.isFinite(width) ? width : '100%',
+    height: Number.isFinite(height) ? height : '100%',
+  };
+}
+
+/** The box, empty: while loading and whenever the picture cannot be shown. */
+function EmptyBox(props: Size & { kind: string; state: 'loading' | 'empty' }): ReactElement {
+  return (
+    <span
+      className="kivo-path-image"
+      data-kind={props.kind}
+      data-state={props.state}
+      style={boxStyle(props)}
+    />
+  );
+}
+
+/** A picture scaled to cover its box (cropped, never squeezed); an empty box when it fails to load. */
+function CoverImage(props: Size & { src: string; kind: string }): ReactElement {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === props.src) return <EmptyBox {...props} state="empty" />;
+  return (
+    <img
+      className="kivo-path-image"
+      data-kind={props.kind}
+      data-state="shown"
+      src={props.src}
+      alt=""
+      draggable={false}
+      decoding="async"
+      onError={() => setFailed(props.src)}
+      style={{ ...boxStyle(props), objectFit: 'cover', objectPosition: 'center' }}
+    />
+  );
+}
+
+/** A photo of the photo folder, read into an object URL that is released when the picture goes. */
+function StoredPhoto(props: Size & { fullPath: string }): ReactElement {
+  const { fullPath } = props;
+  const [loaded, setLoaded] = useState<{ path: string; url: string | null } | null>(null);
+
+  useEffect(() => {
+    let cancelled = false;
+    let url: string | null = null;
+    (async () => {
+      try {
+        const blob = await platformDocuments().readFile(fullPath);
+        if (cancelled) return;
+        url = blob ? URL.createObjectURL(blob) : null;
+        setLoaded({ path: fullPath, url });
+      } catch {
+        // unreadable: the box stays empty, without a message
+        if (!cancelled) setLoaded({ path: fullPath, url: null });
+      }
+    })();
+    return () => {
+      cancelled = true;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [fullPath]);
+
+  if (!loaded || loaded.path !== fullPath) return <EmptyBox {...props} kind="photo" state="loading" />;
+  if (!loaded.url) return <EmptyBox {...props} kind="photo" state="empty" />;
+  return <CoverImage {...props} kind="photo" src={loaded.url} />;
+}
+
+/** The folder recorded at the latest start, or "" when there is none (or the store is not open). */
+function photoFolder(): string {
+  try {
+    return KivoDataManager.getPhotoPath() ?? '';
+  } catch {
+    return '';
+  }
+}
 
 /**
  * A picture from one of the app's assets (isAsset) or from a photo stored in the photo folder,
  * scaled to cover width × height (Infinity: as large as the space allows); an empty box while
  * loading or when the file cannot be read.
  */
-export function pathImageView(
-  _path: string,
-  _height: number,
-  _isAsset: boolean,
-  _width: number,
-): ReactElement {
-  throw new Error('not implemented yet');
+export function pathImageView(path: string, height: number, isAsset: boolean, width: number): ReactElement {
+  console.log('pathImageView===111');
+  if (isAsset) {
+    console.log('pathImageView===2222');
+    if (!path) return <EmptyBox width={width} height={height} kind="asset" state="empty" />;
+    return <CoverImage key={path} src={assetUrl(path)} width={width} height={height} kind="asset" />;
+  }
+  console.log('pathImageView===333');
+  const folder = photoFolder();
+  // Without a recorded folder the bare name names no stored photo.
+  if (!folder || !path) return <EmptyBox width={width} height={height} kind="photo" state="empty" />;
+  return <StoredPhoto fullPath={folder + path} width={width} height={height} />;
 }
