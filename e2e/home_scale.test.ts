@@ -1,0 +1,117 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { openHome } from './support/app';
+import {
+  activePage,
+  DAY,
+  HOUR,
+  historyCards,
+  homeCards,
+  idol,
+  itinerary,
+  openHistory,
+  type StoredIdol,
+  shanghai,
+  shownText,
+  storedText,
+  TIMEZONE,
+} from './support/home';
+import { returningUser } from './support/store';
+
+/**
+ * Years of history: 10,000 itineraries over 10 idols, half coming and half past, stored in no
+ * order. The lists draw only what is near the screen, and stay right when scrolled end to end.
+ */
+test.use({ timezoneId: TIMEZONE });
+
+const NOW = shanghai(2025, 6, 20, 10, 0);
+const PER_SIDE = 5_000;
+
+function manyItineraries(): StoredIdol[] {
+  const idols = Array.from({ length: 10 }, (_, i) =>
+    idol(`偶像${i}`, i % 2 ? 'kivo_assets/avatar_2.png' : 'kivo_assets/avatar_1.png', []),
+  );
+  for (let k = 0; k < PER_SIDE; k++) {
+    // A fixed shuffle: consecutive records land on different idols and far-apart dates.
+    const j = (k * 7919) % PER_SIDE;
+    const coming = NOW + (j + 1) * 6 * HOUR;
+    const past = NOW - DAY - j * 6 * HOUR;
+    // Every seventh place is long enough to wrap, so that cards differ in height.
+    const place = (n: number) => (n % 7 === 0 ? `第${n}场 ${'很长的地址'.repeat(8)}` : `第${n}场`);
+    idols[k % 10]!.itineraryList.push(itinerary(storedText(coming), place(j)));
+    idols[(k + 3) % 10]!.itineraryList.push(itinerary(storedText(past), place(j)));
+  }
+  return idols;
+}
+
+function scroller(list: Locator): Locator {
+  return list.locator('xpath=../..');
+}
+
+/** Scrolls to the very end, again while the measured heights still move the end. */
+async function scrollToEnd(list: Locator): Promise<void> {
+  await scroller(list).evaluate(async (box) => {
+    for (let i = 0; i < 20; i++) {
+      box.scrollTop = box.scrollHeight;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      if (Math.abs(box.scrollTop + box.clientHeight - box.scrollHeight) < 1) return;
+    }
+  });
+}
+
+async function drawnDates(cards: Locator): Promise<string[]> {
+  return cards.evaluateAll((items) =>
+    items.map((item) => /\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.exec(item.textContent ?? '')?.[0] ?? ''),
+  );
+}
+
+async function start(page: Page) {
+  await page.clock.setFixedTime(NOW);
+  await openHome(page, { seed: returningUser(manyItineraries()) });
+}
+
+test('the home list draws a window of 5,000 cards and reaches the last one in order', async ({ page }) => {
+  await start(page);
+  const list = activePage(page).getByRole('list', { name: '偶像行程' });
+  const cards = homeCards(page);
+  await expect(cards.first()).toContainText(shownText(NOW + 6 * HOUR));
+  await expect(cards.first()).toHaveAttribute('aria-setsize', String(PER_SIDE));
+  expect(await cards.count()).toBeLessThan(30);
+
+  await scroller(list).evaluate((box) => {
+    box.scrollTop = box.scrollHeight / 2;
+  });
+  await page.waitForTimeout(100);
+  const middle = await drawnDates(cards);
+  expect(middle.length).toBeGreaterThan(1);
+  expect([...middle].sort()).toEqual(middle);
+
+  await scrollToEnd(list);
+  const last = cards.last();
+  await expect(last).toHaveAttribute('aria-posinset', String(PER_SIDE));
+  await expect(last).toContainText(shownText(NOW + PER_SIDE * 6 * HOUR));
+  await expect(last).toBeInViewport();
+  expect(await cards.count()).toBeLessThan(30);
+});
+
+test('the history of 5,000 past itineraries scrolls end to end in order, and deletes there', async ({
+  page,
+}) => {
+  await start(page);
+  await openHistory(page);
+  const list = activePage(page).getByRole('list', { name: '偶像历史行程' });
+  const cards = historyCards(page);
+  await expect(cards.first()).toContainText(shownText(NOW - DAY - (PER_SIDE - 1) * 6 * HOUR));
+  expect(await cards.count()).toBeLessThan(40);
+
+  await scrollToEnd(list);
+  const last = cards.last();
+  await expect(last).toHaveAttribute('aria-posinset', String(PER_SIDE));
+  await expect(last).toContainText(shownText(NOW - DAY));
+  const dates = await drawnDates(cards);
+  expect([...dates].sort()).toEqual(dates);
+
+  await last.getByRole('button', { name: '删除行程' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+  await expect(cards.last()).toHaveAttribute('aria-setsize', String(PER_SIDE - 1));
+  await expect(activePage(page).getByText(shownText(NOW - DAY))).toHaveCount(0);
+});
