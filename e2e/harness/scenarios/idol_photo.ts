@@ -6,7 +6,7 @@
 import { getPhotoFolder } from '../../../lib/kivo_global/photo_folder';
 import { pickPhoto } from '../../../lib/kivo_global/photo_picking';
 import { workerCompressor } from '../../../lib/platform/compressor';
-import { opfsDocuments } from '../../../lib/platform/documents';
+import { documentSegments, opfsDocuments } from '../../../lib/platform/documents';
 import { browserPhotoPicker } from '../../../lib/platform/photo_picker';
 import {
   platformDocuments,
@@ -82,12 +82,9 @@ const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCo
 export default function mount(root: HTMLElement): void {
   const query = new URLSearchParams(location.search);
   const compressor = workerCompressor({ idleMs: Number(query.get('idleMs') ?? 10_000) });
-  registerPhotoPicker(browserPhotoPicker());
-  try {
-    registerDocumentsDirectory(opfsDocuments());
-  } catch (error) {
-    console.warn('no documents directory yet:', error);
-  }
+  const picker = browserPhotoPicker();
+  registerPhotoPicker(picker);
+  registerDocumentsDirectory(opfsDocuments());
   registerImageCompressor(compressor);
 
   const picked: string[] = [];
@@ -102,10 +99,18 @@ export default function mount(root: HTMLElement): void {
       output.textContent = name;
     });
   });
-  root.append(button, output);
+  // The bare gallery picker, to see what it answers.
+  const pickerAnswers: Array<string | null> = [];
+  const bare = document.createElement('button');
+  bare.textContent = '只打开图库';
+  bare.addEventListener('click', () => {
+    void picker.pickImage().then((file) => pickerAnswers.push(file ? file.name : null));
+  });
+  root.append(button, output, bare);
 
   Object.assign(window.harness, {
     picked,
+    pickerAnswers,
     workerRunning: () => compressor.running,
     /** Compresses bytes (base64) with the app's settings, straight through the worker. */
     compress: async (base64: string, type = 'image/jpeg') => {
@@ -142,11 +147,12 @@ export default function mount(root: HTMLElement): void {
       const file = await platformDocuments().readFile((await getPhotoFolder()) + name);
       return file ? describePicture(file) : null;
     },
+    /** Deletes the photo folder with everything in it, as a user clearing files might. */
+    removePhotoFolder: async () => platformDocuments().removeDirectory(await getPhotoFolder()),
     /** Every file name in the photo folder. */
     storedNames: async () => {
-      const folder = (await getPhotoFolder()).replace(/^\/+|\/+$/g, '').split('/');
       let dir = await navigator.storage.getDirectory();
-      for (const part of folder.slice(1)) dir = await dir.getDirectoryHandle(part);
+      for (const part of documentSegments(await getPhotoFolder())) dir = await dir.getDirectoryHandle(part);
       const names: string[] = [];
       for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
       return names.sort();
