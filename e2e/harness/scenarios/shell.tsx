@@ -6,6 +6,7 @@
 import '../../../lib/kivo_global/app.css';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AlertItem, AlertStyle, AlertView } from '../../../lib/dialogs/alert_view';
 import { KivoFirstVc } from '../../../lib/kivo_first/kivo_first';
 import { du, ScreenAdaptation } from '../../../lib/kivo_global/design_units';
 import {
@@ -20,9 +21,15 @@ import {
 import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
 import { Scaffold } from '../../../lib/kivo_global/scaffold';
 import { showToast, ToastHost } from '../../../lib/kivo_global/toast';
+import { opfsDocuments } from '../../../lib/platform/documents';
+import { indexedDbPreferences } from '../../../lib/platform/preferences';
+import { registerDocumentsDirectory, registerPreferenceStore } from '../../../lib/platform/registry';
 
 const renders: Record<string, number> = {};
 const closed: string[] = [];
+/** What the alert's actions saw: which action ran, and whether a dialog was still open then. */
+const alertLog: Array<{ action: string; dialogOpen: boolean }> = [];
+let bottomTaps = 0;
 let lastContext: KivoContext | null = null;
 
 function ModalCard(props: { name: string }): ReactNode {
@@ -81,17 +88,60 @@ function TestPage(props: { name: string; level: number }): ReactNode {
         <button type="button" onClick={() => pushAndRemovePageAnimation(context)}>
           回首页
         </button>
+        <button
+          type="button"
+          onClick={() =>
+            new AlertView(context, AlertStyle.alert, alertTitle(), [
+              new AlertItem('取消', false),
+              new AlertItem('删除', true, () =>
+                alertLog.push({
+                  action: '删除',
+                  dialogOpen: document.querySelector('dialog[open]') !== null,
+                }),
+              ),
+            ]).show()
+          }
+        >
+          删除项目
+        </button>
       </div>
+      <button
+        type="button"
+        onClick={() => bottomTaps++}
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 40, height: 120 }}
+      >
+        底部按钮
+      </button>
     </Scaffold>
   );
+}
+
+function alertTitle(): string {
+  const long = new URLSearchParams(location.search).get('title') === 'long';
+  return long ? '确定要删除这个行程吗？删除以后不能恢复，所有相关的备注也会一起消失' : '确定删除这个行程吗？';
 }
 
 export default function mount(root: HTMLElement): void {
   const launch = new URLSearchParams(location.search).get('first') === 'launch';
   const first = launch ? <KivoFirstVc /> : <TestPage name="根页面" level={0} />;
+  if (launch) {
+    // The launch screen starts the data manager, which needs the store and the documents folder.
+    for (const register of [
+      () => registerPreferenceStore(indexedDbPreferences()),
+      () => registerDocumentsDirectory(opfsDocuments()),
+    ]) {
+      try {
+        register();
+      } catch (error) {
+        console.log(`scenario: ${error}`);
+      }
+    }
+  }
   Object.assign(window.harness, {
     renders: () => ({ ...renders }),
     closed: () => [...closed],
+    alertLog: () => [...alertLog],
+    bottomTaps: () => bottomTaps,
     toast: (text: string) => showToast(text),
     du: (n: number) => du(n),
     push: (name: string) => lastContext && pushNewPage(lastContext, <TestPage name={name} level={9} />),
