@@ -1,0 +1,47 @@
+/**
+ * The picker sheets over a plain page. The test opens them through `window.harness`:
+ * openDate(initial, isDateAndTime) and openOptions(options, current); every confirmed value lands
+ * in `harness.delivered` (date-times in their stored text form).
+ */
+import '../../../lib/kivo_global/app.css';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { dateTimeToText } from '../../../lib/kivo_data/date_time';
+import { ScreenAdaptation } from '../../../lib/kivo_global/design_units';
+import { type KivoContext, PageStackView, useKivoContext } from '../../../lib/kivo_global/navigation';
+import { customPicker, pickerDate } from '../../../lib/kivo_global/pickers';
+import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
+import { Scaffold } from '../../../lib/kivo_global/scaffold';
+import { ToastHost } from '../../../lib/kivo_global/toast';
+
+let context: KivoContext | null = null;
+const delivered: string[] = [];
+
+function PickerPage(): ReactNode {
+  context = useKivoContext();
+  return (
+    <Scaffold title="选择器">
+      <p style={{ padding: 16 }}>选择器测试页</p>
+    </Scaffold>
+  );
+}
+
+export default function mount(root: HTMLElement): Promise<void> {
+  window.harness.delivered = delivered;
+  window.harness.openDate = (initial: string, isDateAndTime: boolean) =>
+    pickerDate(context!, initial, (value) => delivered.push(dateTimeToText(value)), { isDateAndTime });
+  window.harness.openOptions = (options: string[], current: string) =>
+    customPicker(context!, options, current, (value) => delivered.push(value));
+  createRoot(root).render(
+    <KivoProviderScope>
+      <ScreenAdaptation>
+        <ToastHost />
+        <PageStackView first={<PickerPage />} home={() => <PickerPage />} />
+      </ScreenAdaptation>
+    </KivoProviderScope>,
+  );
+  return new Promise((resolve) => {
+    const wait = () => (context ? resolve() : requestAnimationFrame(wait));
+    wait();
+  });
+}

@@ -1,0 +1,371 @@
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+
+/**
+ * A wheel of rows on a drum, as the phone's own pickers have. The column is a native scroller, so
+ * a finger gets the platform's momentum; when the wheel comes to rest between two rows it glides
+ * on to the nearer one. Only a window of rows around the centre is in the DOM, so a wheel of
+ * 200,001 days mounts as fast as one of 24 hours. The centred row is reported while the wheel is
+ * still turning.
+ *
+ * No CSS scroll snapping: Chromium picks a snapping fling's resting place from a rough guess made
+ * when the finger lets go, and measured in the browser a fast flick then stopped after 9 to 17 rows
+ * where the free fling ran on for 60 to 65. The free fling plus a short glide feels like the
+ * phone's own wheels.
+ */
+
+export interface WheelHandle {
+  /** Turns the wheel to a row (of one turn, for a looping wheel). */
+  scrollToIndex(index: number, smooth?: boolean): void;
+  /** The row in the centre now. */
+  readonly index: number;
+}
+
+export interface WheelProps {
+  /** Rows of the wheel (of one turn, for a looping wheel). */
+  count: number;
+  /** The row to start on. */
+  initialIndex: number;
+  /** The text of a row. */
+  label: (index: number) => string;
+  /** Called whenever another row reaches the centre, also while the wheel is turning. */
+  onChange?: (index: number) => void;
+  /** Called when the wheel has come to rest. */
+  onSettle?: (index: number) => void;
+  /** Height of one row in px. */
+  rowHeight: number;
+  /** Diameter of the drum as a multiple of the visible height. */
+  diameterRatio?: number;
+  /** Rows follow each other round and round without an end. */
+  loop?: boolean;
+  /** Home and End go to the first and last row (off for wheels whose ends mean nothing). */
+  homeEnd?: boolean;
+  /** Rows drawn faded (a day that the month does not have). */
+  isDimmed?: (index: number) => boolean;
+  ariaLabel: string;
+  textStyle?: CSSProperties;
+  /** Applied to the wheel's outer box (give it a width or a flex share). */
+  style?: CSSProperties;
+  ref?: Ref<WheelHandle>;
+}
+
+/** Rows kept in the DOM on each side of the centre row. */
+export const WHEEL_WINDOW = 12;
+
+/** A looping wheel is a long straight one that starts in the middle. */
+const LOOP_ROWS = 100_000;
+
+/** The band lights up while the wheel has the keyboard's focus. */
+const FOCUS_CSS =
+  '.kivo-wheel:focus-visible + .kivo-wheel-band{background:rgba(250,110,113,0.16);border-color:#FA6E71}';
+let focusStyleAdded = false;
+function addFocusStyle(): void {
+  if (focusStyleAdded || typeof document === 'undefined') return;
+  focusStyleAdded = true;
+  const style = document.createElement('style');
+  style.textContent = FOCUS_CSS;
+  document.head.appendChild(style);
+}
+
+export function Wheel(props: WheelProps): ReactNode {
+  addFocusStyle();
+  const { count, rowHeight, loop = false, diameterRatio = 1.1 } = props;
+  const turns = loop ? Math.max(1, Math.ceil(LOOP_ROWS / count)) : 1;
+  const rows = count * turns;
+  const firstTurn = loop ? Math.floor(turns / 2) * count : 0;
+
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const facesRef = useRef(new Map<number, HTMLDivElement>());
+  // The centre row (of the long column) and what has been reported.
+  const centreRef = useRef(firstTurn + clampIndex(props.initialIndex, count));
+  const [centre, setCentre] = useState(centreRef.current);
+  const [viewHeight, setViewHeight] = useState(0);
+  const positionedRef = useRef(false);
+  // Where a key, the mouse wheel or a tap is taking the wheel, while it goes there smoothly.
+  const targetRef = useRef<number | null>(null);
+  const wheelDeltaRef = useRef(0);
+
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const logical = useCallback((row: number) => ((row % count) + count) % count, [count]);
+
+  const paintFaces = useCallback(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const height = scroller.clientHeight;
+    if (height <= 0) return;
+    const radius = (height * diameterRatio) / 2;
+    const top = scroller.scrollTop;
+    for (const [row, face] of facesRef.current) {
+      const offset = row * rowHeight - top;
+      const angle = offset / radius;
+      if (Math.abs(angle) >= Math.PI / 2) {
+        face.style.visibility = 'hidden';
+        continue;
+      }
+      face.style.visibility = '';
+      const shift = radius * Math.sin(angle) - offset;
+      face.style.transform = `translateY(${shift.toFixed(2)}px) rotateX(${(-angle).toFixed(4)}rad)`;
+      face.style.opacity = (1 - 0.7 * (Math.abs(angle) / (Math.PI / 2))).toFixed(3);
+    }
+  }, [diameterRatio, rowHeight]);
+
+  const rowAt = useCallback(
+    (scrollTop: number) => Math.min(rows - 1, Math.max(0, Math.round(scrollTop / rowHeight))),
+    [rowHeight, rows],
+  );
+
+  const onScroll = useCallback(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller || !positionedRef.current) return;
+    paintFaces();
+    const row = rowAt(scroller.scrollTop);
+    if (targetRef.current !== null && Math.abs(scroller.scrollTop - targetRef.current * rowHeight) < 1) {
+      targetRef.current = null;
+    }
+    if (row !== centreRef.current) {
+      const before = logical(centreRef.current);
+      centreRef.current = row;
+      setCentre(row);
+      if (logical(row) !== before) propsRef.current.onChange?.(logical(row));
+    }
+  }, [logical, paintFaces, rowAt, rowHeight]);
+
+  const goTo = useCallback(
+    (row: number, smooth: boolean) => {
+      const scroller = scrollerRef.current;
+      if (!scroller) return;
+      const target = Math.min(rows - 1, Math.max(0, row));
+      if (!positionedRef.current) {
+        // Not shown yet: start there once the wheel has a size.
+        centreRef.current = target;
+        setCentre(target);
+        return;
+      }
+      targetRef.current = smooth ? target : null;
+      scroller.scrollTo({ top: target * rowHeight, behavior: smooth ? 'smooth' : 'instant' });
+    },
+    [rowHeight, rows],
+  );
+
+  useImperativeHandle(
+    props.ref,
+    () => ({
+      scrollToIndex(index: number, smooth = true) {
+        const base = targetRef.current ?? centreRef.current;
+        const turnStart = base - logical(base);
+        goTo(turnStart + clampIndex(index, count), smooth);
+      },
+      get index() {
+        return logical(centreRef.current);
+      },
+    }),
+    [count, goTo, logical],
+  );
+
+  // A wheel inside a dialog measures zero until the dialog is shown: place it on its start row
+  // after the first real size, and keep the centre row when the size changes later.
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const measure = () => setViewHeight(scroller.clientHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller || viewHeight <= 0) return;
+    scroller.scrollTop = centreRef.current * rowHeight;
+    positionedRef.current = true;
+    paintFaces();
+  }, [viewHeight, rowHeight, paintFaces]);
+
+  useLayoutEffect(() => {
+    paintFaces();
+  });
+
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    // At rest between two rows: glide on to the nearer one; on a row: tell the owner.
+    const settle = () => {
+      targetRef.current = null;
+      if (!positionedRef.current) return;
+      const row = rowAt(scroller.scrollTop);
+      if (Math.abs(scroller.scrollTop - row * rowHeight) > 1) {
+        targetRef.current = row;
+        scroller.scrollTo({ top: row * rowHeight, behavior: 'smooth' });
+        return;
+      }
+      propsRef.current.onSettle?.(logical(centreRef.current));
+    };
+    // The mouse wheel turns one row per notch (a touchpad's small steps add up to a row).
+    const onWheel = (event: WheelEvent) => {
+      if (event.ctrlKey) return; // pinch zoom
+      event.preventDefault();
+      const unit = event.deltaMode === 1 ? rowHeight : event.deltaMode === 2 ? scroller.clientHeight : 1;
+      const delta = event.deltaY * unit;
+      let steps: number;
+      if (Math.abs(delta) >= rowHeight) {
+        steps = Math.sign(delta);
+        wheelDeltaRef.current = 0;
+      } else {
+        wheelDeltaRef.current += delta;
+        steps = Math.trunc(wheelDeltaRef.current / rowHeight);
+        wheelDeltaRef.current -= steps * rowHeight;
+      }
+      if (steps !== 0) goTo((targetRef.current ?? centreRef.current) + steps, true);
+    };
+    scroller.addEventListener('scrollend', settle);
+    scroller.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      scroller.removeEventListener('scrollend', settle);
+      scroller.removeEventListener('wheel', onWheel);
+    };
+  }, [goTo, logical, rowAt, rowHeight]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const base = targetRef.current ?? centreRef.current;
+    const page = Math.max(1, Math.floor(viewHeight / rowHeight / 2));
+    const turnStart = base - logical(base);
+    let row: number | null = null;
+    switch (event.key) {
+      case 'ArrowUp':
+        row = base - 1;
+        break;
+      case 'ArrowDown':
+        row = base + 1;
+        break;
+      case 'PageUp':
+        row = base - page;
+        break;
+      case 'PageDown':
+        row = base + page;
+        break;
+      case 'Home':
+        if (props.homeEnd) row = turnStart;
+        break;
+      case 'End':
+        if (props.homeEnd) row = turnStart + count - 1;
+        break;
+    }
+    if (row === null) return;
+    event.preventDefault();
+    goTo(row, true);
+  };
+
+  const first = Math.max(0, centre - WHEEL_WINDOW);
+  const last = Math.min(rows - 1, centre + WHEEL_WINDOW);
+  const padding = Math.max(0, (viewHeight - rowHeight) / 2);
+  const index = logical(centre);
+  const faces: ReactNode[] = [];
+  for (let row = first; row <= last; row++) {
+    const at = logical(row);
+    faces.push(
+      <div
+        key={row}
+        className="kivo-wheel-row"
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: padding + row * rowHeight,
+          height: rowHeight,
+        }}
+        onClick={() => {
+          if (row !== centreRef.current) goTo(row, true);
+        }}
+      >
+        <div
+          ref={(node) => {
+            if (node) facesRef.current.set(row, node);
+            else facesRef.current.delete(row);
+          }}
+          style={{
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            whiteSpace: 'nowrap',
+            backfaceVisibility: 'hidden',
+            ...props.textStyle,
+            ...(props.isDimmed?.(at) ? { filter: 'grayscale(1)' } : null),
+          }}
+        >
+          <span style={props.isDimmed?.(at) ? { opacity: 0.45 } : undefined}>{props.label(at)}</span>
+        </div>
+      </div>,
+    );
+  }
+
+  return (
+    <div style={{ position: 'relative', minWidth: 0, height: '100%', ...props.style }}>
+      <div
+        ref={scrollerRef}
+        className="kivo-wheel"
+        role="spinbutton"
+        tabIndex={0}
+        aria-label={props.ariaLabel}
+        aria-valuemin={0}
+        aria-valuemax={count - 1}
+        aria-valuenow={index}
+        aria-valuetext={props.label(index)}
+        onScroll={onScroll}
+        onKeyDown={onKeyDown}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowX: 'hidden',
+          overflowY: 'scroll',
+          overscrollBehavior: 'contain',
+          scrollbarWidth: 'none',
+          touchAction: 'pan-y',
+          outline: 'none',
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      >
+        <div
+          style={{ position: 'relative', height: viewHeight > 0 ? (rows - 1) * rowHeight + viewHeight : 0 }}
+        >
+          {viewHeight > 0 ? faces : null}
+        </div>
+      </div>
+      <div
+        aria-hidden="true"
+        className="kivo-wheel-band"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: '50%',
+          height: rowHeight,
+          marginTop: -rowHeight / 2,
+          pointerEvents: 'none',
+          borderTop: '0.5px solid rgba(250, 110, 113, 0.45)',
+          borderBottom: '0.5px solid rgba(250, 110, 113, 0.45)',
+          background: 'rgba(250, 110, 113, 0.06)',
+        }}
+      />
+    </div>
+  );
+}
+
+function clampIndex(index: number, count: number): number {
+  if (!Number.isFinite(index)) return 0;
+  return Math.min(count - 1, Math.max(0, Math.trunc(index)));
+}
