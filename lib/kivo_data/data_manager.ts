@@ -1,4 +1,142 @@
-import type { KivoUserData } from './records';
+/**
+ * Persistence: what goes where.
+ *
+ * - "dataListKey" (text): the whole idol list as one compact JSON text (records.ts); the empty
+ *   text for an empty list.
+ * - "isFirstTimeLaunchKey" (boolean): true once the first-run samples were written.
+ * - "photoPathKey" (text): the photo folder found at the latest start, ending in "/photo/".
+ * - "didDisplayedLoginWarningKey" (boolean): true once the privacy notice was answered.
+ * - "dataListKey.damaged-<time>" (text): copies of a stored list that could not be read as it
+ *   stood, kept before anything could replace it (see `getDataList`).
+ *
+ * Avatar photos are files in the photo folder (kivo_global/photo_folder.ts), never in the store.
+ */
+import { getPhotoFolder } from '../kivo_global/photo_folder';
+import type { PreferenceStore } from '../platform/preferences';
+import { platformPreferences } from '../platform/registry';
+import { dataState } from './data_state';
+import { DateTime, dateTimeToText } from './date_time';
+import { DAMAGED_LIST_PREFIX, PreferenceKeys } from './keys';
+import { encodeIdolList, type JsonObject, KivoItineraryData, KivoMomentData, KivoUserData } from './records';
+
+function openStore(operation: string): PreferenceStore {
+  if (!dataState.store) {
+    throw new Error(
+      `KivoDataManager.${operation}: the preference store is not open yet (getInstance has not opened it)`,
+    );
+  }
+  return dataState.store;
+}
+
+/** The stored value whatever its type, also from a store that offers only the typed reads. */
+const rawValue = (store: PreferenceStore, key: string): unknown =>
+  store.getRaw ? store.getRaw(key) : (store.getString(key) ?? store.getBool(key));
+
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Keeps a copy of a stored list text that is about to be read with losses. The copy goes into
+ * the store's pending writes ahead of anything that could replace "dataListKey", and both leave
+ * in the same save or the copy earlier, so the text is never lost. A text already kept is not
+ * copied again.
+ */
+function keepDamagedList(store: PreferenceStore, text: string, reason: string): void {
+  for (const key of store.keys?.() ?? []) {
+    if (key.startsWith(DAMAGED_LIST_PREFIX) && rawValue(store, key) === text) {
+      console.log(`======dataListKey damaged (${reason}); its text is kept under ${key}======`);
+      return;
+    }
+  }
+  const base = `${DAMAGED_LIST_PREFIX}${new Date().toISOString()}`;
+  let key = base;
+  for (let n = 2; rawValue(store, key) !== undefined; n++) key = `${base}-${n}`;
+  void store.setString(key, text);
+  console.log(`======dataListKey damaged (${reason}); its text is kept under ${key}======`);
+}
+
+const at = (y: number, m: number, d: number, h: number, min: number) =>
+  dateTimeToText(DateTime.local(y, m, d, h, min));
+
+/**
+ * The two sample idols of the very first start, in the order they are stored: 顾屿, then 苏眠.
+ * Every date is counted from `now` with normalising arithmetic (month 0 is December of the year
+ * before, day 0 the last day of the month before).
+ */
+export function firstRunSamples(now: DateTime): KivoUserData[] {
+  const Y = now.year;
+  const M = now.month;
+  const D = now.day;
+  const first = new KivoUserData(
+    '苏眠',
+    at(Y - 22, M - 4, D - 15, 0, 0),
+    'kivo_assets/avatar_1.png',
+    true,
+    [
+      new KivoItineraryData(
+        '',
+        '',
+        at(Y, M - 2, D - 15, 14, 30),
+        'xxxx 市 xxx 路 xxxx号',
+        '他是我最喜欢的偶像',
+        false,
+      ),
+      new KivoItineraryData(
+        '',
+        '',
+        at(Y, M + 1, D + 3, 11, 30),
+        'xxxx 市 xxx 路 xxxx号 xxx体育馆',
+        '他是我最喜欢的偶像',
+        false,
+      ),
+    ],
+    [
+      new KivoMomentData(
+        at(Y, M - 2, D - 15, 14, 30),
+        'xxxx 市 xxx 路 xxxx号 xxx体育馆',
+        '今天很激动，今天终于见到偶像了，还参加了签名会和偶像握手，很开心',
+        '第一次和偶像握手',
+        'kivo_assets/sample1.png',
+        true,
+      ),
+    ],
+  );
+  const second = new KivoUserData(
+    '顾屿',
+    at(Y - 25, M - 6, D - 20, 12, 0),
+    'kivo_assets/avatar_2.png',
+    true,
+    [
+      new KivoItineraryData(
+        '',
+        '',
+        at(Y, M + 2, D + 15, 11, 30),
+        'xxxx 市 xxx 路 xxxx号',
+        '喜欢她很多年了，一直是我的偶像',
+        false,
+      ),
+      new KivoItineraryData(
+        '',
+        '',
+        at(Y, M - 1, D - 3, 0, 0),
+        'xxxx 市 xxx 路 xxxx号 xxx体育馆',
+        '喜欢她很多年了，一直是我的偶像',
+        false,
+      ),
+    ],
+    [
+      new KivoMomentData(
+        at(Y, M - 3, D - 3, 11, 0),
+        'xxxx 市 xxx 路 xxxx号 xxx体育馆',
+        '我今天和我的朋友们去参加了一个聚会。 没想到遇到了自己很喜欢的偶像。 我真的很幸运。',
+        '遇见偶像',
+        'kivo_assets/sample2.png',
+        true,
+      ),
+    ],
+  );
+  return [second, first];
+}
 
 /**
  * The app's only door to the preference store: the idol list as one JSON text, three small
@@ -7,35 +145,112 @@ import type { KivoUserData } from './records';
 export class KivoDataManager {
   /** Opens the store (once) and runs the start-up; later calls give the same manager. */
   static getInstance(): Promise<KivoDataManager> {
-    throw new Error('not implemented yet');
+    if (dataState.instance) return Promise.resolve(dataState.instance);
+    // Callers that come while the start-up runs share it rather than starting a second one.
+    dataState.starting ??= (async () => {
+      try {
+        const manager = new KivoDataManager();
+        await manager._init();
+        dataState.instance = manager;
+        return manager;
+      } finally {
+        dataState.starting = null;
+      }
+    })();
+    return dataState.starting;
+  }
+
+  /**
+   * Settles when the start-up under way (or finished) has: resolves once the manager is
+   * initialised, rejects with the start-up's error. Starts it when nobody has yet.
+   */
+  static ready(): Promise<void> {
+    if (dataState.instance) return Promise.resolve();
+    if (dataState.starting) return dataState.starting.then(() => {});
+    return KivoDataManager.getInstance().then(() => {});
+  }
+
+  /**
+   * The start-up: 1. open the store (kept for the process, also when a later step fails);
+   * 2. find the photo folder and record it; 3. read the clock; 4.–5. on the very first start,
+   * set the first-run flag, then store the samples.
+   */
+  async _init(): Promise<void> {
+    dataState.store ??= await platformPreferences().open();
+    KivoDataManager.setPhotoPath(await getPhotoFolder());
+    const now = DateTime.now();
+    if (KivoDataManager.getIsFirstTimeLaunch()) return;
+    KivoDataManager.setIsFirstTimeLaunch();
+    KivoDataManager.setDataList(firstRunSamples(now)).catch((error: unknown) => {
+      // Still pending in the store: the next save retries it.
+      console.log(
+        `======samples not saved yet======${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
   }
 
   /** Stores the list at once (in memory); the promise settles when it is on disk, rejecting if the save failed. */
-  static setDataList(_list: readonly KivoUserData[]): Promise<void> {
-    throw new Error('not implemented yet');
+  static setDataList(list: readonly KivoUserData[]): Promise<void> {
+    const store = openStore('setDataList');
+    return store.setString(PreferenceKeys.dataList, list.length === 0 ? '' : encodeIdolList(list));
   }
-  /** A new list of new records, read from the stored text. */
+
+  /**
+   * A new list of new records, read from the stored text. A text that cannot be read as it stands
+   * does not fail the read: a text that is not a JSON list of idols gives an empty list, and a
+   * list with members of the wrong type is read leniently (records.ts). In both cases the text is
+   * first copied under a "dataListKey.damaged-…" key, so that the next save cannot lose it.
+   */
   static getDataList(): KivoUserData[] {
-    throw new Error('not implemented yet');
+    const store = openStore('getDataList');
+    const raw = rawValue(store, PreferenceKeys.dataList);
+    if (raw === undefined || raw === null || raw === '') return [];
+    if (typeof raw !== 'string') {
+      keepDamagedList(store, JSON.stringify(raw) ?? String(raw), `a ${typeof raw}, not a text`);
+      return [];
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(raw);
+    } catch (error) {
+      keepDamagedList(store, raw, `not JSON: ${error instanceof Error ? error.message : String(error)}`);
+      return [];
+    }
+    if (!Array.isArray(value)) {
+      keepDamagedList(store, raw, 'not a list');
+      return [];
+    }
+    const problems: string[] = [];
+    const list: KivoUserData[] = [];
+    value.forEach((element, index) => {
+      if (!isObject(element)) {
+        problems.push(`idol ${index} is not an object, skipped`);
+        return;
+      }
+      list.push(KivoUserData.fromJson(element, (what) => problems.push(`idol ${index}: ${what}`)));
+    });
+    if (problems.length > 0) keepDamagedList(store, raw, problems.join('; '));
+    return list;
   }
+
   static setIsFirstTimeLaunch(): void {
-    throw new Error('not implemented yet');
+    void openStore('setIsFirstTimeLaunch').setBool(PreferenceKeys.isFirstTimeLaunch, true);
   }
   static getIsFirstTimeLaunch(): boolean {
-    throw new Error('not implemented yet');
+    return openStore('getIsFirstTimeLaunch').getBool(PreferenceKeys.isFirstTimeLaunch) ?? false;
   }
-  static setPhotoPath(_path: string): void {
-    throw new Error('not implemented yet');
+  static setPhotoPath(path: string): void {
+    void openStore('setPhotoPath').setString(PreferenceKeys.photoPath, path);
   }
   static getPhotoPath(): string {
-    throw new Error('not implemented yet');
+    return openStore('getPhotoPath').getString(PreferenceKeys.photoPath) ?? '';
   }
   /** False while the store is not open. */
   static getPrivateWarningStatus(): boolean {
-    throw new Error('not implemented yet');
+    return dataState.store?.getBool(PreferenceKeys.didDisplayedLoginWarning) ?? false;
   }
   /** Does nothing while the store is not open. */
   static setPrivateWarningStatus(): void {
-    throw new Error('not implemented yet');
+    void dataState.store?.setBool(PreferenceKeys.didDisplayedLoginWarning, true);
   }
 }

@@ -83,13 +83,13 @@ describe('the IndexedDB store', () => {
     expect(store.getBool('dataListKey')).toBeUndefined();
     expect(store.getString('isFirstTimeLaunchKey')).toBeUndefined();
     expect(store.getString('missing')).toBeUndefined();
-    expect(store.getRaw('odd')).toBe(42);
-    expect(store.keys().sort()).toEqual(['dataListKey', 'isFirstTimeLaunchKey', 'odd']);
+    expect(store.getRaw!('odd')).toBe(42);
+    expect(store.keys!().sort()).toEqual(['dataListKey', 'isFirstTimeLaunchKey', 'odd']);
   });
 
   test('opens an empty profile, creating the database', async () => {
     const store = await indexedDbPreferences().open();
-    expect(store.keys()).toEqual([]);
+    expect(store.keys!()).toEqual([]);
     await store.setString('photoPathKey', '/documents/photo/');
     expect(await onDisk()).toEqual({ photoPathKey: '/documents/photo/' });
   });

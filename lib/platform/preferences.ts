@@ -23,10 +23,13 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
   /** Writes out every pending change now. */
   flush(): Promise<void>;
-  /** The cached value as it was stored, whatever its type (undefined when missing). */
-  getRaw(key: string): unknown;
-  /** Every key that has a value. */
-  keys(): string[];
+  /**
+   * The cached value as it was stored, whatever its type (undefined when missing). Optional so
+   * that a test's wrapper around a store need not forward it; both stores here have it.
+   */
+  getRaw?(key: string): unknown;
+  /** Every key that has a value (optional like getRaw). */
+  keys?(): string[];
 }
 
 export interface PreferenceStoreOpener {

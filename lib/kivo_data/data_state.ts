@@ -1,0 +1,18 @@
+import type { PreferenceStore } from '../platform/preferences';
+import type { KivoDataManager } from './data_manager';
+import type { KivoUserData } from './records';
+
+/**
+ * The data layer's process-wide state, in one place so that tests can start it afresh
+ * (data_testing.ts). Nothing outside lib/kivo_data reads or writes it.
+ */
+export const dataState: {
+  /** The open preference store; null until the data manager's start-up has opened it. */
+  store: PreferenceStore | null;
+  /** The initialised data manager; null until its start-up has finished. */
+  instance: KivoDataManager | null;
+  /** The start-up under way, shared by concurrent callers of getInstance. */
+  starting: Promise<KivoDataManager> | null;
+  /** The provider's idol list; null until its first read. */
+  dataSource: KivoUserData[] | null;
+} = { store: null, instance: null, starting: null, dataSource: null };

@@ -1,0 +1,173 @@
+import { describe, expect, test } from 'vitest';
+import { encodeIdolList, type JsonObject, KivoItineraryData, KivoMomentData, KivoUserData } from './records';
+
+const itinerary = (over: Partial<KivoItineraryData> = {}) =>
+  Object.assign(
+    new KivoItineraryData(
+      '',
+      '',
+      '2025-04-05 14:30:00.000',
+      'xxxx 市 xxx 路 xxxx号',
+      '他是我最喜欢的偶像',
+      false,
+    ),
+    over,
+  );
+const moment = () =>
+  new KivoMomentData(
+    '2025-03-17 11:00:00.000',
+    '体育馆',
+    '很开心',
+    '遇见偶像',
+    'kivo_assets/sample2.png',
+    true,
+  );
+const idol = (over: Partial<KivoUserData> = {}) =>
+  Object.assign(
+    new KivoUserData(
+      '顾屿',
+      '1999-11-30 12:00:00.000',
+      'kivo_assets/avatar_2.png',
+      true,
+      [itinerary()],
+      [moment()],
+    ),
+    over,
+  );
+
+describe('the stored JSON text', () => {
+  test.each([
+    [
+      'an itinerary: members in order, Chinese unescaped, nameString not written',
+      [idol({ itineraryList: [itinerary({ nameString: '顾屿' })], momentList: [] })],
+      '[{"name":"顾屿","birthday":"1999-11-30 12:00:00.000","avatar":"kivo_assets/avatar_2.png","isAsset":true,' +
+        '"itineraryList":[{"avatarUrl":"","date":"2025-04-05 14:30:00.000","location":"xxxx 市 xxx 路 xxxx号",' +
+        '"remark":"他是我最喜欢的偶像","isAsset":false}],"momentList":[]}]',
+    ],
+    [
+      'a moment',
+      [idol({ itineraryList: [] })],
+      '[{"name":"顾屿","birthday":"1999-11-30 12:00:00.000","avatar":"kivo_assets/avatar_2.png","isAsset":true,' +
+        '"itineraryList":[],"momentList":[{"date":"2025-03-17 11:00:00.000","location":"体育馆","remark":"很开心",' +
+        '"title":"遇见偶像","filePath":"kivo_assets/sample2.png","isAsset":true}]}]',
+    ],
+    [
+      'quote, backslash and control characters escaped',
+      [new KivoUserData('a"b\\c\nd\te\u0001f\u001f', '', '', false, [], [])],
+      '[{"name":"a\\"b\\\\c\\nd\\te\\u0001f\\u001f","birthday":"","avatar":"","isAsset":false,' +
+        '"itineraryList":[],"momentList":[]}]',
+    ],
+    [
+      'nothing else escaped: slash, DEL, U+2028, emoji, full-width punctuation',
+      [new KivoUserData('a/b\u007f\u2028😀，。', '', '', false, [], [])],
+      '[{"name":"a/b\u007f\u2028😀，。","birthday":"","avatar":"","isAsset":false,"itineraryList":[],"momentList":[]}]',
+    ],
+    [
+      'two idols in list order',
+      [new KivoUserData('甲', '', '', false, [], []), new KivoUserData('乙', '', '', true, [], [])],
+      '[{"name":"甲","birthday":"","avatar":"","isAsset":false,"itineraryList":[],"momentList":[]},' +
+        '{"name":"乙","birthday":"","avatar":"","isAsset":true,"itineraryList":[],"momentList":[]}]',
+    ],
+  ])('%s', (_name, list, text) => {
+    expect(encodeIdolList(list)).toBe(text);
+  });
+
+  test('toJson gives the members in their stored order', () => {
+    expect(Object.keys(idol().toJson())).toEqual([
+      'name',
+      'birthday',
+      'avatar',
+      'isAsset',
+      'itineraryList',
+      'momentList',
+    ]);
+    expect(Object.keys(itinerary().toJson())).toEqual(['avatarUrl', 'date', 'location', 'remark', 'isAsset']);
+    expect(Object.keys(moment().toJson())).toEqual([
+      'date',
+      'location',
+      'remark',
+      'title',
+      'filePath',
+      'isAsset',
+    ]);
+  });
+
+  test('a lone surrogate is escaped and reads back unchanged', () => {
+    const name = `半个${'\ud83d'}字`;
+    const text = encodeIdolList([new KivoUserData(name, '', '', false, [], [])]);
+    expect(text).toContain('\\ud83d');
+    expect(KivoUserData.fromJson((JSON.parse(text) as JsonObject[])[0]!).name).toBe(name);
+  });
+});
+
+describe('reading a record back', () => {
+  test('every stored field comes back; itineraries keep their order and an empty nameString', () => {
+    const original = idol({
+      name: 'say "hi"\nthere',
+      itineraryList: [
+        itinerary({ remark: 'first', nameString: 'x', avatarUrl: 'a.jpg', isAsset: true }),
+        itinerary({ remark: 'second', date: '2025-04-05 14:30:00.000005' }),
+        itinerary({ remark: 'third' }),
+      ],
+    });
+    const [back] = (JSON.parse(encodeIdolList([original])) as JsonObject[]).map((json) =>
+      KivoUserData.fromJson(json),
+    );
+    expect(back).not.toBe(original);
+    expect(back!.toJson()).toEqual(original.toJson());
+    expect(back!.itineraryList.map((i) => i.remark)).toEqual(['first', 'second', 'third']);
+    expect(back!.itineraryList.map((i) => i.nameString)).toEqual(['', '', '']);
+    expect(back!.itineraryList[1]!.date).toBe('2025-04-05 14:30:00.000005');
+  });
+
+  test.each<[string, JsonObject, Partial<Record<keyof KivoUserData, unknown>>]>([
+    ['only a name', { name: '苏眠' }, { name: '苏眠', birthday: '', avatar: '', isAsset: false }],
+    [
+      'null members',
+      { name: null, birthday: null, isAsset: null, itineraryList: null, momentList: null },
+      { name: '', isAsset: false },
+    ],
+    [
+      'a number and a boolean as text',
+      { name: 12, birthday: true, avatar: 1.5 },
+      { name: '12', birthday: 'true', avatar: '1.5' },
+    ],
+    ['an object as text keeps its content', { name: { first: '顾' } }, { name: '{"first":"顾"}' }],
+    ['unknown members are ignored', { name: 'a', extra: [1, 2] }, { name: 'a' }],
+  ])('lenient: %s', (_name, json, fields) => {
+    const record = KivoUserData.fromJson(json);
+    expect(record).toMatchObject(fields);
+    if (!('itineraryList' in fields)) expect(record.itineraryList).toEqual(expect.any(Array));
+  });
+
+  test('an idol with only a name has two empty lists', () => {
+    const record = KivoUserData.fromJson({ name: '苏眠' });
+    expect(record.itineraryList).toEqual([]);
+    expect(record.momentList).toEqual([]);
+  });
+
+  test('missing and null members are not reported; wrong types are, and the rest of the record survives', () => {
+    const quiet: string[] = [];
+    KivoUserData.fromJson({ name: null, itineraryList: [{ date: null }] }, (what) => quiet.push(what));
+    expect(quiet).toEqual([]);
+
+    const told: string[] = [];
+    const record = KivoUserData.fromJson(
+      {
+        name: '顾屿',
+        isAsset: 'yes',
+        itineraryList: [{ remark: 'kept', isAsset: 1 }, null, 7, ['x'], { remark: 'also kept', location: 3 }],
+        momentList: { title: 'not a list' },
+      },
+      (what) => told.push(what),
+    );
+    expect(record.name).toBe('顾屿');
+    expect(record.isAsset).toBe(false);
+    expect(record.itineraryList.map((i) => [i.remark, i.location, i.isAsset])).toEqual([
+      ['kept', '', false],
+      ['also kept', '3', false],
+    ]);
+    expect(record.momentList).toEqual([]);
+    expect(told).toHaveLength(7); // isAsset, itinerary isAsset, three skipped elements, location, momentList
+  });
+});
