@@ -491,9 +491,12 @@ const ModalHost = memo(function ModalHost(props: {
   entry: Entry;
   info: EntryInfo;
   generation: number;
+  /** A page pushed from this dialog (the privacy notice's link) lies above it. */
+  covered: boolean;
 }): ReactNode {
-  const { stack, entry, info, generation } = props;
+  const { stack, entry, info, generation, covered } = props;
   const ref = useRef<HTMLDialogElement>(null);
+  const suspended = useRef(false);
   const content = useEntryContent(entry, generation);
   const sheet = entry.kind === 'sheet';
 
@@ -502,7 +505,11 @@ const ModalHost = memo(function ModalHost(props: {
     if (!dialog) return;
     stack.dialogs.set(entry.id, dialog);
     if (sheet) dialog.setAttribute('closedby', 'any');
-    const onClose = () => stack.finishModal(entry);
+    // A close while covered (or one whose event comes after the dialog was shown again) is ours.
+    const onClose = () => {
+      if (suspended.current || dialog.open) return;
+      stack.finishModal(entry);
+    };
     dialog.addEventListener('close', onClose);
     try {
       dialog.showModal();
@@ -516,6 +523,25 @@ const ModalHost = memo(function ModalHost(props: {
       if (dialog.open) dialog.close();
     };
   }, [stack, entry, sheet]);
+
+  // A modal dialog stays above everything in the page; while a page lies above it, it leaves the
+  // top layer (without closing its entry) and comes back when that page goes.
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (covered && dialog.open) {
+      suspended.current = true;
+      dialog.close();
+    } else if (!covered && suspended.current) {
+      suspended.current = false;
+      try {
+        dialog.showModal();
+      } catch {
+        dialog.setAttribute('open', '');
+      }
+      raiseToastHost();
+    }
+  }, [covered]);
 
   const onClick = (event: MouseEvent<HTMLDialogElement>) => {
     // For browsers without closedby="any": a tap on the dimmed area lands on the dialog itself,
@@ -596,7 +622,16 @@ export function PageStackView(props: { first: ReactElement; home: () => ReactEle
             />
           );
         }
-        return <ModalHost key={entry.id} stack={stack} entry={entry} info={info} generation={generation} />;
+        return (
+          <ModalHost
+            key={entry.id}
+            stack={stack}
+            entry={entry}
+            info={info}
+            generation={generation}
+            covered={index < topPage}
+          />
+        );
       })}
     </div>
   );
