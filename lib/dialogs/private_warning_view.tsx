@@ -38,6 +38,12 @@ function PrivateWarningPanel(props: { callback: () => void }): ReactNode {
   const answered = useRef(false);
   useRefusedCloseRequests(panel);
 
+  // The panel is 300 design units wide, wider than the page stack lets a dialog be on a phone.
+  useEffect(() => {
+    const dialog = panel.current?.closest('dialog');
+    if (dialog) dialog.style.maxWidth = 'calc(100vw - 16px)';
+  }, []);
+
   // A second tap while the notice is closing must neither close what lies beneath nor answer twice.
   const answer = (line: string) => {
     if (answered.current) return;
@@ -79,7 +85,14 @@ function PrivateWarningPanel(props: { callback: () => void }): ReactNode {
         <a
           href={WebViewSettings.privacyPolicyUrl}
           onClick={openPolicy}
-          style={{ color: '#FF677B', fontSize: du(14), textDecoration: 'none', cursor: 'pointer' }}
+          // Underlined so that it reads as a link by more than its colour.
+          style={{
+            color: '#FF677B',
+            fontSize: du(14),
+            textDecoration: 'underline',
+            textUnderlineOffset: '0.2em',
+            cursor: 'pointer',
+          }}
         >
           {LINK_TEXT}
         </a>
