@@ -1,15 +1,351 @@
-import type { ReactNode } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useId, useReducer, useRef, useState } from 'react';
+import { AlertItem, AlertStyle, AlertView } from '../dialogs/alert_view';
+import { DateTime, dateTimeToText, KivoDataProvider, parseDateTime } from '../kivo_data';
 import type { KivoUserData } from '../kivo_data/records';
-import type { KivoContext } from '../kivo_global/navigation';
+import {
+  Button,
+  Colors,
+  dateTimeToYMDString,
+  du,
+  type KivoContext,
+  pathImageView,
+  pickerDate,
+  pickPhoto,
+  popPage,
+  SAVE_FAILED_TEXT,
+  showModal,
+  showToast,
+  TintedIcon,
+  useKivoContext,
+  whiteStyle,
+} from '../kivo_global';
 
-/** The idol form: avatar, name, birthday; saves, adds or unfollows the idol. */
-export function KivoEditUserVc(_props: { userData: KivoUserData; isEdit: boolean }): ReactNode {
-  throw new Error('not implemented yet');
+/** Controls of the form take their own taps; a tap anywhere else in the box only hides the keyboard. */
+const CONTROLS = 'button, input';
+
+const BUTTON_LOOK = {
+  fontWeight: 700,
+  radius: 5,
+  shadowColor: Colors.shadow,
+  borderColor: 'transparent',
+  borderWidth: 1,
+  shadowOffset: { x: 0, y: 0 },
+  blurRadius: 5,
+  spreadRadius: 0,
+} as const;
+
+/** Where the form starts its birthday: the record's for an idol already followed, else now. */
+function startingBirthday(userData: KivoUserData, isEdit: boolean): DateTime {
+  if (!isEdit) return DateTime.now();
+  // A birthday that cannot be read (the app never writes one) starts at now, like a new idol's.
+  return parseDateTime(userData.birthday) ?? DateTime.now();
+}
+
+/**
+ * After a store that failed and was undone in memory: hands the store the list as it is now, so
+ * that the failed text still waiting in it is not written later by a retry (this one may fail
+ * too; then it waits in its place), and redraws the screens.
+ */
+function storeUndone(context: KivoContext): void {
+  KivoDataProvider.updateData(context).catch((error: unknown) => {
+    console.warn('the idol list is still not stored:', error);
+  });
+}
+
+/**
+ * The idol form: avatar, name, birthday; saves, adds or unfollows the idol. A picked avatar goes
+ * into the record at once; the name and birthday only with a save that was stored.
+ */
+export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean }): ReactNode {
+  const { userData, isEdit } = props;
+  const context = useKivoContext();
+  const [birthday, setBirthday] = useState(() => startingBirthday(userData, isEdit));
+  const [name, setName] = useState(() => (isEdit ? userData.name : ''));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const nameField = useRef<HTMLInputElement>(null);
+  /** A store of the list is under way: further taps on 保存 or 删除 wait for it. */
+  const busy = useRef(false);
+  const open = useRef(true);
+  const ids = useId();
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const onBoxTap = (event: MouseEvent<HTMLDivElement>) => {
+    if ((event.target as Element).closest(CONTROLS)) return;
+    nameField.current?.blur();
+  };
+
+  const pickAvatar = () => {
+    pickPhoto((basename) => {
+      userData.avatar = basename;
+      userData.isAsset = false;
+      redraw();
+    });
+  };
+
+  const pickBirthday = () => {
+    nameField.current?.blur();
+    pickerDate(context, dateTimeToText(birthday), (value) => setBirthday(value));
+  };
+
+  const close = () => {
+    if (open.current) popPage(context);
+  };
+
+  const save = () => {
+    if (busy.current) return;
+    if (!userData.avatar) {
+      showToast('请选择偶像头像');
+      return;
+    }
+    if (name === '') {
+      showToast('请输入偶像名字');
+      return;
+    }
+    const before = { name: userData.name, birthday: userData.birthday };
+    userData.name = name;
+    userData.birthday = dateTimeToText(birthday);
+    busy.current = true;
+    const stored = isEdit ? KivoDataProvider.updateData(context) : KivoDataProvider.addNew(context, userData);
+    stored.then(
+      () => {
+        busy.current = false;
+        showToast('保存成功!');
+        close();
+      },
+      (error: unknown) => {
+        busy.current = false;
+        console.warn('the idol could not be stored:', error);
+        // Memory goes back to what the device holds; the form keeps what the user typed.
+        userData.name = before.name;
+        userData.birthday = before.birthday;
+        if (!isEdit) {
+          const list = KivoDataProvider.dataSource;
+          const index = list.indexOf(userData);
+          if (index >= 0) list.splice(index, 1);
+        }
+        storeUndone(context);
+        showToast(SAVE_FAILED_TEXT);
+      },
+    );
+  };
+
+  const unfollow = () => {
+    if (busy.current) return;
+    new AlertView(context, AlertStyle.alert, '你确定不再关注这个偶像了吗?', [
+      new AlertItem('取消', false),
+      new AlertItem('删除', true, () => {
+        if (busy.current) return;
+        busy.current = true;
+        const index = KivoDataProvider.dataSource.indexOf(userData);
+        KivoDataProvider.deleteOld(context, userData).then(
+          () => {
+            busy.current = false;
+            close();
+          },
+          (error: unknown) => {
+            busy.current = false;
+            console.warn('the idol could not be removed:', error);
+            const list = KivoDataProvider.dataSource;
+            if (index >= 0 && !list.includes(userData))
+              list.splice(Math.min(index, list.length), 0, userData);
+            storeUndone(context);
+            showToast(SAVE_FAILED_TEXT);
+          },
+        );
+      }),
+    ]).show();
+  };
+
+  const label = (id: string, text: string) => (
+    <div id={id} style={{ ...whiteStyle(du(15)), lineHeight: 1.2, flex: 'none' }}>
+      {text}
+    </div>
+  );
+  const gap = (n: number) => <div aria-hidden="true" style={{ height: du(n), flex: 'none' }} />;
+  const boxBorder = {
+    boxSizing: 'border-box',
+    alignSelf: 'stretch',
+    border: `1px solid ${Colors.white}`,
+    borderRadius: du(5),
+    flex: 'none',
+  } as const;
+
+  return (
+    <div
+      className="kivo-edit-user"
+      onClick={onBoxTap}
+      style={{
+        boxSizing: 'border-box',
+        width: du(300),
+        height: du(420),
+        padding: du(15),
+        borderRadius: 10,
+        background: Colors.accent,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      {label(`${ids}-avatar`, '偶像头像')}
+      {gap(5)}
+      <button
+        type="button"
+        aria-label="选择偶像头像"
+        onClick={pickAvatar}
+        style={{
+          boxSizing: 'border-box',
+          width: du(80),
+          height: du(80),
+          flex: 'none',
+          padding: 0,
+          margin: 0,
+          borderRadius: '50%',
+          border: `2px solid ${Colors.white}`,
+          background: userData.avatar ? Colors.white : 'transparent',
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+          touchAction: 'manipulation',
+        }}
+      >
+        {userData.avatar ? (
+          <span
+            style={{
+              display: 'block',
+              width: '100%',
+              height: '100%',
+              borderRadius: '50%',
+              overflow: 'hidden',
+            }}
+          >
+            {pathImageView(
+              userData.avatar,
+              Number.POSITIVE_INFINITY,
+              userData.isAsset,
+              Number.POSITIVE_INFINITY,
+            )}
+          </span>
+        ) : (
+          <TintedIcon assetPath="kivo_assets/add.png" color={Colors.white} width={du(30)} height={du(30)} />
+        )}
+      </button>
+      {gap(15)}
+      {label(`${ids}-name`, '偶像名字')}
+      {gap(5)}
+      <div style={{ ...boxBorder, padding: `0 ${du(15)}px` }}>
+        <input
+          ref={nameField}
+          type="text"
+          inputMode="text"
+          enterKeyHint="done"
+          autoComplete="off"
+          aria-labelledby={`${ids}-name`}
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') event.currentTarget.blur();
+          }}
+          style={{
+            ...whiteStyle(du(15)),
+            display: 'block',
+            boxSizing: 'border-box',
+            width: '100%',
+            height: du(40),
+            margin: 0,
+            padding: 0,
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            textAlign: 'center',
+            caretColor: Colors.white,
+          }}
+        />
+      </div>
+      {gap(15)}
+      {label(`${ids}-birthday`, '偶像生日')}
+      {gap(5)}
+      <button
+        type="button"
+        aria-labelledby={`${ids}-birthday ${ids}-birthday-value`}
+        onClick={pickBirthday}
+        style={{
+          ...boxBorder,
+          display: 'block',
+          margin: 0,
+          padding: `${du(12)}px ${du(15)}px`,
+          background: 'transparent',
+          textAlign: 'center',
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+          touchAction: 'manipulation',
+        }}
+      >
+        <span id={`${ids}-birthday-value`} style={{ ...whiteStyle(du(14)), lineHeight: 1.2 }}>
+          {dateTimeToYMDString(birthday)}
+        </span>
+      </button>
+      {gap(15)}
+      {isEdit && (
+        <>
+          <div style={{ alignSelf: 'stretch', height: du(40), flex: 'none' }}>
+            <Button
+              {...BUTTON_LOOK}
+              onTap={unfollow}
+              title="删除"
+              titleColor={Colors.accent}
+              fontSize={15}
+              height={du(40)}
+              backgroundColor={Colors.white}
+            />
+          </div>
+          {gap(15)}
+        </>
+      )}
+      <div style={{ alignSelf: 'stretch', display: 'flex', gap: du(20), height: du(30), flex: 'none' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <Button
+            {...BUTTON_LOOK}
+            onTap={close}
+            title="取消"
+            titleColor={Colors.black}
+            fontSize={15}
+            height={du(30)}
+            backgroundColor={Colors.lightGrey}
+          />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <Button
+            {...BUTTON_LOOK}
+            onTap={save}
+            title="保存"
+            titleColor={Colors.black}
+            fontSize={15}
+            height={du(30)}
+            backgroundColor={Colors.white}
+          />
+        </div>
+      </div>
+    </div>
+  );
 }
 
 /** The dialog that frames the idol form over the home page. */
 export const KivoEditUserAlert = {
-  show(_context: KivoContext, _userData: KivoUserData, _isEdit: boolean): void {
-    throw new Error('not implemented yet');
+  show(context: KivoContext, userData: KivoUserData, isEdit: boolean): void {
+    showModal(context, <KivoEditUserVc userData={userData} isEdit={isEdit} />, {
+      kind: 'dialog',
+      label: isEdit ? '编辑偶像' : '添加偶像',
+    });
   },
 };
