@@ -121,6 +121,27 @@ test('an idol already followed: filled in, 删除 above the row; a re-save keeps
   ]);
 });
 
+test('an unreadable stored birthday starts the form at now, and a save writes a readable one', async ({ page }) => {
+  await open(page, [storedIdol('小汐', { birthday: '生日不详' })]);
+  const dialog = await openEdit(page, '小汐');
+  await expect(dialog.birthday).toHaveText('2025-04-05');
+  await dialog.save.click();
+  await expect(toast(page, '保存成功!')).toBeVisible();
+  expect((await readIdolList(page))[0]?.birthday).toBe('2025-04-05 14:30:15.250');
+});
+
+test('a double tap on 保存 adds the idol once and closes only its own dialog', async ({ page }) => {
+  await open(page, [storedIdol('小汐')]);
+  const dialog = await openNew(page);
+  await dialog.pickTestPhoto();
+  await dialog.name.fill('新偶像');
+  await dialog.save.dblclick();
+  await expect(dialog.root).toHaveCount(0);
+  await expect(toast(page, '保存成功!')).toHaveCount(1);
+  expect((await idols(page)).map((idol) => idol.name)).toEqual(['新偶像', '小汐']);
+  await expect(page.getByRole('button', { name: '添加偶像' })).toBeVisible();
+});
+
 test('a birthday chosen on the wheels is saved as midnight of that day; cancelling the sheet changes nothing', async ({
   page,
 }) => {

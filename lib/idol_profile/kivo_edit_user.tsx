@@ -1,4 +1,4 @@
-import { type MouseEvent, type ReactNode, useEffect, useId, useReducer, useRef, useState } from 'react';
+import { type MouseEvent, type ReactNode, useId, useReducer, useRef, useState } from 'react';
 import { AlertItem, AlertStyle, AlertView } from '../dialogs/alert_view';
 import { DateTime, dateTimeToText, KivoDataProvider, parseDateTime } from '../kivo_data';
 import type { KivoUserData } from '../kivo_data/records';
@@ -7,6 +7,7 @@ import {
   Colors,
   dateTimeToYMDString,
   du,
+  isEntryOnStack,
   type KivoContext,
   pathImageView,
   pickerDate,
@@ -65,15 +66,7 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
   const nameField = useRef<HTMLInputElement>(null);
   /** A store of the list is under way: further taps on 保存 or 删除 wait for it. */
   const busy = useRef(false);
-  const open = useRef(true);
   const ids = useId();
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const onBoxTap = (event: MouseEvent<HTMLDivElement>) => {
     if ((event.target as Element).closest(CONTROLS)) return;
@@ -93,8 +86,10 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
     pickerDate(context, dateTimeToText(birthday), (value) => setBirthday(value));
   };
 
+  // Only while the form's own dialog is still there: it may have gone (back action) while a store
+  // was under way, and popPage would then close whatever lies on top now.
   const close = () => {
-    if (open.current) popPage(context);
+    if (isEntryOnStack(context)) popPage(context);
   };
 
   const save = () => {
