@@ -1,0 +1,51 @@
+/**
+ * The data layer alone, over the browser's real IndexedDB and OPFS: nothing is drawn. The test
+ * drives it through `window.harness` (see e2e/support/data_store.ts).
+ */
+import { KivoDataManager } from '../../../lib/kivo_data/data_manager';
+import { KivoDataProvider } from '../../../lib/kivo_data/data_provider';
+import { encodeIdolList, type JsonObject, KivoUserData } from '../../../lib/kivo_data/records';
+import { getPhotoFolder } from '../../../lib/kivo_global/photo_folder';
+import { opfsDocuments } from '../../../lib/platform/documents';
+import { indexedDbPreferences } from '../../../lib/platform/preferences';
+import { registerDocumentsDirectory, registerPreferenceStore } from '../../../lib/platform/registry';
+
+export default function mount(root: HTMLElement): void {
+  root.textContent = 'data store';
+  const documents = opfsDocuments();
+  registerPreferenceStore(indexedDbPreferences());
+  registerDocumentsDirectory(documents);
+  const context = { dataProvider: new KivoDataProvider() };
+  let notified = 0;
+  context.dataProvider.subscribe(() => notified++);
+
+  Object.assign(window.harness, {
+    start: async () => {
+      await KivoDataManager.getInstance();
+    },
+    /** The provider's list as the stored JSON text would hold it. */
+    listText: () => encodeIdolList(KivoDataProvider.dataSource),
+    /** Adds an idol through the provider; settles when the save has (resolves to the error text on failure). */
+    addIdol: (json: JsonObject) =>
+      KivoDataProvider.addNew(context, KivoUserData.fromJson(json)).then(
+        () => null,
+        (error: unknown) => String(error),
+      ),
+    /** Adds an idol without waiting for its save. */
+    addIdolNoWait: (json: JsonObject) => {
+      void KivoDataProvider.addNew(context, KivoUserData.fromJson(json));
+    },
+    notified: () => notified,
+    photoFolder: () => getPhotoFolder(),
+    photoPath: () => KivoDataManager.getPhotoPath(),
+    documents: {
+      exists: (path: string) => documents.directoryExists(path),
+      create: (path: string) => documents.createDirectory(path),
+      write: (path: string, text: string) => documents.writeFile(path, new Blob([text])),
+      /** A write whose data the file system refuses half-way (not a Blob at all). */
+      writeBroken: (path: string) => documents.writeFile(path, { type: 'write' } as unknown as Blob),
+      read: async (path: string) => (await documents.readFile(path))?.text() ?? null,
+      remove: (path: string) => documents.removeDirectory(path),
+    },
+  });
+}
