@@ -1,0 +1,101 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { du, ScreenAdaptation, scaleFactor } from './design_units';
+
+function setWindowSize(width: number, height: number): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+}
+
+afterEach(() => {
+  cleanup();
+  setWindowSize(1024, 768);
+});
+
+describe('scaleFactor', () => {
+  test.each([
+    [375, 667, 1],
+    [360, 640, 0.96],
+    [390, 844, 1.04],
+    [412, 915, 1.0987],
+    [1280, 800, 1.1994],
+    [800, 1280, 1.919],
+    // short screens count as 700 high
+    [375, 500, 1],
+    [800, 600, 700 / 667],
+  ])('%i × %i gives %f', (width, height, s) => {
+    expect(scaleFactor(width, height)).toBeCloseTo(s, 3);
+  });
+
+  test.each([
+    [0, 667],
+    [375, 0],
+    [-10, 500],
+    [Number.NaN, 700],
+  ])('a window of %f × %f counts as the design size (s = 1)', (width, height) => {
+    expect(scaleFactor(width, height)).toBe(1);
+  });
+});
+
+let renders = 0;
+function Probe(): React.ReactNode {
+  renders++;
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {`${du(18)}|${count}`}
+    </button>
+  );
+}
+
+describe('ScreenAdaptation', () => {
+  test('18 design units are 17.28 px at 360 × 640; a resize rebuilds at the new scale, keeping state', () => {
+    setWindowSize(360, 640);
+    renders = 0;
+    render(
+      <ScreenAdaptation>
+        <Probe />
+      </ScreenAdaptation>,
+    );
+    const button = screen.getByRole('button');
+    expect(button.textContent).toBe('17.28|0');
+    expect(document.documentElement.style.getPropertyValue('--s')).toBe('0.96');
+    act(() => button.click());
+    expect(button.textContent).toBe('17.28|1');
+
+    setWindowSize(800, 1280);
+    act(() => window.dispatchEvent(new Event('resize')));
+    expect(button.textContent).toBe(`${18 * (1280 / 667)}|1`);
+    setWindowSize(1280, 800);
+    act(() => window.dispatchEvent(new Event('resize')));
+    expect(button.textContent).toBe(`${18 * (800 / 667)}|1`);
+  });
+
+  test('a resize event without a new size (keyboard, system insets) neither rescales nor rebuilds', () => {
+    setWindowSize(375, 667);
+    renders = 0;
+    render(
+      <ScreenAdaptation>
+        <Probe />
+      </ScreenAdaptation>,
+    );
+    const settled = renders;
+    act(() => window.dispatchEvent(new Event('resize')));
+    expect(renders).toBe(settled);
+    expect(du(18)).toBe(18);
+  });
+
+  test('shows nothing while the window has no size, and the app once it has one', () => {
+    setWindowSize(0, 0);
+    render(
+      <ScreenAdaptation>
+        <Probe />
+      </ScreenAdaptation>,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+    setWindowSize(375, 667);
+    act(() => window.dispatchEvent(new Event('resize')));
+    expect(screen.getByRole('button').textContent).toBe('18|0');
+  });
+});

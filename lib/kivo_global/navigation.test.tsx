@@ -1,0 +1,124 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { KivoDataProvider } from '../kivo_data/data_provider';
+import {
+  isEntryOnStack,
+  type KivoContext,
+  PageStackView,
+  popPage,
+  pushAndRemovePageAnimation,
+  pushNewPage,
+  showModal,
+  useKivoContext,
+} from './navigation';
+import { KivoProviderScope } from './provider_scope';
+
+/** Every screen mounted records its context here, by name. */
+let contexts: Record<string, KivoContext>;
+
+function Screen(props: { name: string }): ReactNode {
+  contexts[props.name] = useKivoContext();
+  return <h1>{props.name}</h1>;
+}
+
+function Broken(): ReactNode {
+  throw new Error('坏了');
+}
+
+let made: number;
+function mount(first: ReactNode = <Screen name="root" />) {
+  made = 0;
+  const create = () => {
+    made++;
+    return { id: made } as unknown as KivoDataProvider;
+  };
+  return render(
+    <KivoProviderScope create={create}>
+      <PageStackView first={first as React.ReactElement} home={() => <Screen name="home" />} />
+    </KivoProviderScope>,
+  );
+}
+
+const entries = (kind?: string) => [
+  ...document.querySelectorAll<HTMLElement>(kind ? `[data-entry-kind="${kind}"]` : '[data-entry-kind]'),
+];
+
+beforeEach(() => {
+  contexts = {};
+  history.replaceState(null, '');
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('the page stack', () => {
+  test('popPage inside a dialog closes the dialog, not the page; onClosed runs once', () => {
+    mount();
+    const onClosed = vi.fn();
+    act(() => pushNewPage(contexts.root, <Screen name="second" />));
+    act(() => showModal(contexts.second, <Screen name="dialog" />, { kind: 'dialog', onClosed }));
+    expect(entries('dialog')).toHaveLength(1);
+    expect(contexts.dialog.entryId).not.toBe(contexts.second.entryId);
+    act(() => popPage(contexts.dialog));
+    expect(entries('dialog')).toHaveLength(0);
+    expect(entries('page')).toHaveLength(2);
+    act(() => vi.runAllTimers());
+    expect(onClosed).toHaveBeenCalledTimes(1);
+  });
+
+  test('popPage on the root page leaves it where it is', () => {
+    mount();
+    act(() => popPage(contexts.root));
+    act(() => vi.runAllTimers());
+    expect(screen.getByRole('heading', { name: 'root' })).toBeInTheDocument();
+    expect(isEntryOnStack(contexts.root)).toBe(true);
+  });
+
+  test('a push records the depth in History and makes the page below inert', () => {
+    mount();
+    expect(history.state).toEqual({ kivoDepth: 0 });
+    act(() => pushNewPage(contexts.root, <Screen name="second" />));
+    expect(history.state).toEqual({ kivoDepth: 1 });
+    const covered = entries('page')[0];
+    expect(covered.dataset.covered).toBe('true');
+    expect(covered.hasAttribute('inert')).toBe(true);
+  });
+
+  test('the home page replaces everything: the old entries are off the stack at once and gone after the fade', () => {
+    mount();
+    const onClosed = vi.fn();
+    act(() => showModal(contexts.root, <Screen name="sheet" />, { kind: 'sheet', onClosed }));
+    act(() => pushAndRemovePageAnimation(contexts.root));
+    expect(isEntryOnStack(contexts.root)).toBe(false);
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(isEntryOnStack(contexts.home)).toBe(true);
+    act(() => vi.advanceTimersByTime(800));
+    expect(entries().map((e) => e.textContent)).toEqual(['home']);
+    // Late calls from the launch screen's context change nothing.
+    act(() => pushAndRemovePageAnimation(contexts.root));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    act(() => pushNewPage(contexts.root, <Screen name="late" />));
+    act(() => vi.advanceTimersByTime(800));
+    expect(entries().map((e) => e.textContent)).toEqual(['home']);
+  });
+
+  test('every entry reaches the same provider, made on the first lookup', () => {
+    mount();
+    act(() => showModal(contexts.root, <Screen name="dialog" />, { kind: 'dialog' }));
+    expect(made).toBe(0);
+    const fromPage = contexts.root.dataProvider;
+    expect(contexts.dialog.dataProvider).toBe(fromPage);
+    expect(made).toBe(1);
+  });
+
+  test('a screen that fails shows an error text instead of blanking the app', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    mount();
+    act(() => pushNewPage(contexts.root, <Broken />));
+    expect(screen.getByRole('alert')).toHaveTextContent('页面出错了');
+    expect(screen.getByRole('alert')).toHaveTextContent('坏了');
+  });
+});
