@@ -43,7 +43,10 @@ const data = () => [
 
 async function shoot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
+  // The launch screen gone, and every fade and slide at its end.
+  await expect(page.locator('.kivo-first')).toHaveCount(0);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForTimeout(100);
   await page.screenshot({ path: `/tmp/shots/${name}.png` });
 }
 

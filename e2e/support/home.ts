@@ -75,7 +75,7 @@ export function historyCards(page: Page): Locator {
 
 /** The number in a home card's countdown badge. */
 export function badgeOf(card: Locator): Locator {
-  return card.getByText('行程倒计时').locator('xpath=following-sibling::*[1]');
+  return card.getByText('行程倒计时').locator('xpath=following-sibling::*[last()]');
 }
 
 /** The strip's circles, in order: one per idol, then the add cell. */
