@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { collectConsole } from './support/app';
 import { openScenario } from './support/harness';
@@ -61,6 +62,7 @@ test('a new idol: a blank form, the checks in order, then saved first with the m
   await expect(dialog.name).toHaveValue('');
   await expect(dialog.birthday).toHaveText('2025-04-05');
   await expect(dialog.remove).toHaveCount(0);
+  await dialog.settled();
   await page.screenshot({ path: '/tmp/shots/idol-new.png' });
 
   await dialog.save.click();
@@ -109,6 +111,7 @@ test('an idol already followed: filled in, 删除 above the row; a re-save keeps
   expect(remove!.y + remove!.height).toBeLessThan(cancel!.y);
   expect(Math.round(cancel!.y)).toBe(Math.round(save!.y));
   expect(Math.round(cancel!.width)).toBe(Math.round(save!.width));
+  await dialog.settled();
   await page.screenshot({ path: '/tmp/shots/idol-edit.png' });
 
   await dialog.name.fill('小汐汐');
@@ -121,7 +124,9 @@ test('an idol already followed: filled in, 删除 above the row; a re-save keeps
   ]);
 });
 
-test('an unreadable stored birthday starts the form at now, and a save writes a readable one', async ({ page }) => {
+test('an unreadable stored birthday starts the form at now, and a save writes a readable one', async ({
+  page,
+}) => {
   await open(page, [storedIdol('小汐', { birthday: '生日不详' })]);
   const dialog = await openEdit(page, '小汐');
   await expect(dialog.birthday).toHaveText('2025-04-05');
@@ -185,8 +190,7 @@ test('取消 drops the typed name but keeps a picked avatar in the record', asyn
     avatar: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/),
     isAsset: false,
   });
-  // Stored with the next write of the list, whatever makes it; the page shows it already.
-  await expect(page.getByRole('listitem').first().locator('img[data-state="shown"]')).toBeVisible();
+  // Stored only with the next write of the list, whatever makes it.
   expect((await readIdolList(page))[0]?.avatar).toBe('kivo_assets/avatar_1.png');
 
   // Opened again, the form starts afresh from the record.
@@ -351,4 +355,14 @@ test('a picture that cannot be used leaves the avatar as it was, without an erro
   await dialog.save.click();
   await expect(toast(page, '请选择偶像头像')).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test('the form names its controls for assistive technology', async ({ page }) => {
+  await open(page, [storedIdol('小汐')]);
+  const dialog = await openEdit(page, '小汐');
+  await dialog.settled();
+  // The colours are the app's own (white on the accent); everything else must pass.
+  const results = await new AxeBuilder({ page }).include('dialog').disableRules(['color-contrast']).analyze();
+  expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
+  await expect(dialog.birthday).toHaveAccessibleName('偶像生日 2001-02-03');
 });

@@ -26,6 +26,12 @@ export class IdolDialog {
     this.save = this.root.getByRole('button', { name: '保存', exact: true });
   }
 
+  /** Waits until the dialog's entrance animation is over (for screenshots). */
+  async settled(): Promise<void> {
+    await expect(this.root).toBeVisible();
+    await this.root.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  }
+
   /** Taps the avatar circle and hands the gallery this file. */
   async pickAvatar(file: FilePayload): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');
