@@ -1,7 +1,367 @@
-import type { ReactNode } from 'react';
+/**
+ * The itinerary editor: pick the idol (new itineraries only) and the date and time on wheel
+ * sheets, type the place and a remark, and 保存. The record is written only by a save that gets
+ * past its checks, so leaving the page any other way changes nothing. A save that cannot be kept
+ * on the device is taken back again and told as such, with the page and its texts left as they are.
+ */
+import {
+  createRef,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useId,
+  useReducer,
+  useState,
+} from 'react';
+import { KivoDataProvider } from '../kivo_data/data_provider';
+import { DateTime, dateTimeToText, parseDateTime } from '../kivo_data/date_time';
 import type { KivoItineraryData } from '../kivo_data/records';
+import { Button } from '../kivo_global/button';
+import { dateTimeToYMDHMString } from '../kivo_global/date_text';
+import { du } from '../kivo_global/design_units';
+import { KeyboardToolbar } from '../kivo_global/keyboard_toolbar';
+import { SAVE_FAILED_TEXT } from '../kivo_global/messages';
+import { isEntryOnStack, type KivoContext, popPage, useKivoContext } from '../kivo_global/navigation';
+import { customPicker, pickerDate } from '../kivo_global/pickers';
+import { Scaffold } from '../kivo_global/scaffold';
+import { Colors, purpleStyle, whiteStyle } from '../kivo_global/styles';
+import { showToast } from '../kivo_global/toast';
+
+/** The idol box while there is no idol to choose. */
+export const NO_IDOL_BOX_TEXT = '请先添加偶像';
+/** Told on 保存 (or a tap on the idol box) while there is no idol to file the itinerary under. */
+export const NO_IDOL_TOAST_TEXT = '请先在首页添加偶像，再添加行程';
+export const SAVED_TEXT = '保存成功!';
 
 /** The itinerary editor, for a new itinerary (isEdit false) or the one passed in. */
-export function KivoAddItineraryVc(_props: { itineraryData: KivoItineraryData; isEdit: boolean }): ReactNode {
-  throw new Error('not implemented yet');
+export function KivoAddItineraryVc(props: { itineraryData: KivoItineraryData; isEdit: boolean }): ReactNode {
+  const context = useKivoContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new _KivoAddItineraryVcState(props.itineraryData, props.isEdit));
+  const ids = { idol: useId(), date: useId(), location: useId(), remark: useId() };
+  state.attach(context, rebuild);
+  return <Scaffold title="编辑行程">{state._body(ids)}</Scaffold>;
+}
+
+type Ids = { idol: string; date: string; location: string; remark: string };
+
+/** The editor's state, made with the page; the record itself is only touched by a save. */
+class _KivoAddItineraryVcState {
+  readonly locationInput = createRef<HTMLTextAreaElement>();
+  readonly remarkInput = createRef<HTMLTextAreaElement>();
+  private readonly initialLocation: string;
+  private readonly initialRemark: string;
+  selectedDate: DateTime;
+  /** The names of the idols when the page opened, in list order. */
+  readonly idolNames: string[];
+  selectedName: string;
+  private context!: KivoContext;
+  private rebuild: () => void = () => {};
+  /** A save waiting for the store: further taps on 保存 must not file the record twice. */
+  private saving = false;
+
+  constructor(
+    readonly itineraryData: KivoItineraryData,
+    readonly isEdit: boolean,
+  ) {
+    this.selectedDate = DateTime.now();
+    this.idolNames = KivoDataProvider.dataSource.map((idol) => idol.name);
+    this.selectedName = this.idolNames[0] ?? '';
+    this.initialLocation = '';
+    this.initialRemark = '';
+    if (isEdit) {
+      this.initialLocation = itineraryData.location;
+      this.initialRemark = itineraryData.remark;
+      // The app writes only readable texts; should one not be, the editor starts on now.
+      this.selectedDate = parseDateTime(itineraryData.date) ?? this.selectedDate;
+      this.selectedName = itineraryData.nameString;
+    }
+  }
+
+  attach(context: KivoContext, rebuild: () => void): void {
+    this.context = context;
+    this.rebuild = rebuild;
+  }
+
+  private setState(change: () => void): void {
+    change();
+    this.rebuild();
+  }
+
+  /** No idol to file a new itinerary under. */
+  private get hasNoIdol(): boolean {
+    return !this.isEdit && this.idolNames.length === 0;
+  }
+
+  onIdolTap = (): void => {
+    if (this.isEdit) return;
+    if (this.hasNoIdol) {
+      showToast(NO_IDOL_TOAST_TEXT);
+      return;
+    }
+    customPicker(this.context, this.idolNames, this.selectedName, (name) =>
+      this.setState(() => {
+        this.selectedName = name;
+      }),
+    );
+  };
+
+  onDateTap = (): void => {
+    pickerDate(
+      this.context,
+      dateTimeToText(this.selectedDate),
+      (value) =>
+        this.setState(() => {
+          this.selectedDate = value;
+        }),
+      { isDateAndTime: true },
+    );
+  };
+
+  onSave = async (): Promise<void> => {
+    if (this.saving) return;
+    const location = this.locationInput.current;
+    const remark = this.remarkInput.current;
+    if (!location || !remark) return;
+    const owners = this.isEdit
+      ? []
+      : KivoDataProvider.dataSource.filter((idol) => idol.name === this.selectedName);
+    // A new itinerary that no idol would hold would vanish from every list: say so instead.
+    if (!this.isEdit && owners.length === 0) {
+      showToast(NO_IDOL_TOAST_TEXT);
+      return;
+    }
+    if (location.value === '') {
+      location.focus();
+      return;
+    }
+    if (remark.value === '') {
+      remark.focus();
+      return;
+    }
+
+    const record = this.itineraryData;
+    const before = { date: record.date, location: record.location, remark: record.remark };
+    record.date = dateTimeToText(this.selectedDate);
+    record.location = location.value;
+    record.remark = remark.value;
+    for (const idol of owners) idol.itineraryList.unshift(record);
+
+    this.saving = true;
+    try {
+      await KivoDataProvider.updateData(this.context);
+    } catch {
+      // Not kept: take the change back, in memory and in the store's copy, so that the lists
+      // show what is really stored and a second 保存 files the record once.
+      for (const idol of owners) {
+        const at = idol.itineraryList.indexOf(record);
+        if (at >= 0) idol.itineraryList.splice(at, 1);
+      }
+      Object.assign(record, before);
+      KivoDataProvider.updateData(this.context).catch(() => {});
+      showToast(SAVE_FAILED_TEXT);
+      return;
+    } finally {
+      this.saving = false;
+    }
+    showToast(SAVED_TEXT);
+    if (isEntryOnStack(this.context)) popPage(this.context);
+  };
+
+  _body(ids: Ids): ReactNode {
+    const gap = du(5);
+    const label = (id: string, text: string, htmlFor?: string) => {
+      const style = { ...purpleStyle(du(16)), display: 'block', margin: `0 0 ${gap}px`, lineHeight: 1.3 };
+      return htmlFor ? (
+        <label id={id} htmlFor={htmlFor} style={style}>
+          {text}
+        </label>
+      ) : (
+        <div id={id} style={style}>
+          {text}
+        </div>
+      );
+    };
+    const idolText = this.hasNoIdol ? NO_IDOL_BOX_TEXT : this.selectedName;
+    return (
+      <div
+        style={{
+          boxSizing: 'border-box',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          padding: `calc(${du(10)}px + env(safe-area-inset-top, 0px)) calc(${du(10)}px + env(safe-area-inset-right, 0px)) calc(${du(10)}px + env(safe-area-inset-bottom, 0px)) calc(${du(10)}px + env(safe-area-inset-left, 0px))`,
+        }}
+      >
+        <div
+          className="kivo-itinerary-form"
+          style={{
+            flex: '1 1 0',
+            minHeight: 0,
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            boxSizing: 'border-box',
+            background: Colors.white,
+            border: `1px solid ${Colors.accent}`,
+            borderRadius: du(10),
+            boxShadow: `0 ${du(2)}px ${du(8)}px rgba(0, 0, 0, 0.12)`,
+            padding: du(12),
+            textAlign: 'left',
+          }}
+        >
+          <KeyboardToolbar inputs={[this.locationInput, this.remarkInput]}>
+            {label(`${ids.idol}-label`, '请选择一个偶像')}
+            <PickerBox
+              labelId={`${ids.idol}-label`}
+              id={ids.idol}
+              text={idolText}
+              muted={this.hasNoIdol}
+              onTap={this.onIdolTap}
+              disabled={this.isEdit}
+            />
+            <div style={{ height: gap }} />
+            {label(`${ids.date}-label`, '偶像行程日期')}
+            <PickerBox
+              labelId={`${ids.date}-label`}
+              id={ids.date}
+              text={dateTimeToYMDHMString(this.selectedDate)}
+              onTap={this.onDateTap}
+            />
+            <div style={{ height: gap }} />
+            {label(`${ids.location}-label`, '行程地点', ids.location)}
+            <TextBox id={ids.location} input={this.locationInput} lines={2} initial={this.initialLocation} />
+            <div style={{ height: gap }} />
+            {label(`${ids.remark}-label`, '备注', ids.remark)}
+            <TextBox id={ids.remark} input={this.remarkInput} lines={6} initial={this.initialRemark} />
+          </KeyboardToolbar>
+        </div>
+        <div style={{ flex: 'none', height: du(10) }} />
+        <div style={{ flex: 'none', display: 'flex', justifyContent: 'center' }}>
+          <Button
+            onTap={() => void this.onSave()}
+            title="保存"
+            titleColor={Colors.white}
+            fontSize={du(17)}
+            fontWeight={700}
+            width={du(250)}
+            height={du(40)}
+            backgroundColor={Colors.accent}
+            radius={du(20)}
+            shadowColor={Colors.shadow}
+            borderColor="transparent"
+            borderWidth={1}
+            shadowOffset={{ x: 0, y: 0 }}
+            blurRadius={5}
+            spreadRadius={0}
+          />
+        </div>
+      </div>
+    );
+  }
+}
+
+/** An accent box that opens a picker on a tap anywhere inside it. */
+function PickerBox(props: {
+  id: string;
+  labelId: string;
+  text: string;
+  onTap: () => void;
+  muted?: boolean;
+  /** Shown, but taps do nothing (the idol of an itinerary being edited). */
+  disabled?: boolean;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      id={props.id}
+      aria-labelledby={`${props.labelId} ${props.id}-value`}
+      aria-disabled={props.disabled || undefined}
+      onClick={props.onTap}
+      style={{
+        display: 'block',
+        boxSizing: 'border-box',
+        width: '100%',
+        minHeight: du(40),
+        margin: 0,
+        padding: `${du(10)}px ${du(12)}px`,
+        border: 0,
+        borderRadius: du(5),
+        background: Colors.accent,
+        textAlign: 'left',
+        cursor: props.disabled ? 'default' : 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+        touchAction: 'manipulation',
+      }}
+    >
+      <span
+        id={`${props.id}-value`}
+        style={{
+          ...whiteStyle(du(15)),
+          lineHeight: 1.35,
+          display: 'block',
+          overflowWrap: 'anywhere',
+          opacity: props.muted ? 0.85 : 1,
+        }}
+      >
+        {props.text}
+      </span>
+    </button>
+  );
+}
+
+/**
+ * A multi-line input in an accent box, `lines` lines high from the start; longer text scrolls
+ * inside. The keyboard's action key reads "done" and ends editing.
+ */
+function TextBox(props: {
+  id: string;
+  input: RefObject<HTMLTextAreaElement | null>;
+  lines: number;
+  initial: string;
+}): ReactNode {
+  const lineHeight = Math.round(du(15) * 1.4);
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    // Enter while an input method is composing belongs to the input method.
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.keyCode === 229) return;
+    event.preventDefault();
+    event.currentTarget.blur();
+  };
+  return (
+    <div
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        padding: `${du(8)}px ${du(12)}px`,
+        borderRadius: du(5),
+        background: Colors.accent,
+      }}
+    >
+      <textarea
+        id={props.id}
+        ref={props.input}
+        rows={props.lines}
+        defaultValue={props.initial}
+        enterKeyHint="done"
+        autoComplete="off"
+        onKeyDown={onKeyDown}
+        style={{
+          ...whiteStyle(du(15)),
+          display: 'block',
+          boxSizing: 'content-box',
+          width: '100%',
+          height: props.lines * lineHeight,
+          lineHeight: `${lineHeight}px`,
+          margin: 0,
+          padding: 0,
+          border: 0,
+          outline: 'none',
+          background: 'transparent',
+          caretColor: Colors.white,
+          resize: 'none',
+          overflowY: 'auto',
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      />
+    </div>
+  );
 }

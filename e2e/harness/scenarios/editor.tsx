@@ -1,0 +1,138 @@
+/**
+ * The itinerary editor over the real data layer (IndexedDB, OPFS), under a stand-in root page
+ * whose buttons open it the way the home page does: "新建行程" with a fresh record, "编辑 i-j"
+ * for itinerary j of idol i (the idol's name written into the record first, as the home list
+ * does). Seed the store before opening. `harness.failSaves = true` makes IndexedDB refuse every
+ * write (as a full disk does) until it is set back.
+ *
+ * Headless Chromium shows no on-screen keyboard: a stand-in visual viewport shrinks by
+ * KEYBOARD px while a text input has the focus, as a phone's does when its keyboard comes up.
+ */
+import '../../../lib/kivo_global/app.css';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { KivoAddItineraryVc } from '../../../lib/kivo_add_itinerary/kivo_add_itinerary';
+import { KivoDataManager } from '../../../lib/kivo_data/data_manager';
+import { KivoDataProvider } from '../../../lib/kivo_data/data_provider';
+import { encodeIdolList, KivoItineraryData } from '../../../lib/kivo_data/records';
+import { ScreenAdaptation } from '../../../lib/kivo_global/design_units';
+import {
+  type KivoContext,
+  PageStackView,
+  pushNewPage,
+  useKivoContext,
+} from '../../../lib/kivo_global/navigation';
+import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
+import { Scaffold } from '../../../lib/kivo_global/scaffold';
+import { ToastHost } from '../../../lib/kivo_global/toast';
+import { opfsDocuments } from '../../../lib/platform/documents';
+import { browserPhotoPicker } from '../../../lib/platform/photo_picker';
+import { indexedDbPreferences } from '../../../lib/platform/preferences';
+import {
+  registerDocumentsDirectory,
+  registerPhotoPicker,
+  registerPreferenceStore,
+} from '../../../lib/platform/registry';
+
+let context: KivoContext | null = null;
+
+function RootPage(): ReactNode {
+  context = useKivoContext();
+  const idols = KivoDataProvider.dataSource;
+  return (
+    <Scaffold title="首页">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 16, alignItems: 'start' }}>
+        <button
+          type="button"
+          onClick={() =>
+            pushNewPage(
+              context!,
+              <KivoAddItineraryVc itineraryData={KivoItineraryData.empty()} isEdit={false} />,
+            )
+          }
+        >
+          新建行程
+        </button>
+        {idols.flatMap((idol, i) =>
+          idol.itineraryList.map((record, j) => (
+            <button
+              key={`${i}-${j}`}
+              type="button"
+              onClick={() => {
+                record.nameString = idol.name;
+                pushNewPage(context!, <KivoAddItineraryVc itineraryData={record} isEdit={true} />);
+              }}
+            >
+              编辑 {i}-{j}
+            </button>
+          )),
+        )}
+      </div>
+    </Scaffold>
+  );
+}
+
+function failingWrites(): void {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+    if (window.harness.failSaves) throw new DOMException('the disk is full', 'QuotaExceededError');
+    return put.apply(this, args);
+  };
+}
+
+const KEYBOARD = 260;
+
+/** A visual viewport that a keyboard of KEYBOARD px covers while a text input has the focus. */
+function keyboardOnFocus(): void {
+  const viewport = Object.assign(new EventTarget(), {
+    height: window.innerHeight,
+    width: window.innerWidth,
+    offsetTop: 0,
+    offsetLeft: 0,
+    pageTop: 0,
+    pageLeft: 0,
+    scale: 1,
+  });
+  Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+  const update = () => {
+    const typing = document.activeElement?.matches('input, textarea') ?? false;
+    const height = window.innerHeight - (typing ? KEYBOARD : 0);
+    if (height === viewport.height) return;
+    viewport.height = height;
+    viewport.dispatchEvent(new Event('resize'));
+  };
+  document.addEventListener('focusin', update);
+  document.addEventListener('focusout', () => setTimeout(update));
+}
+
+export default async function mount(root: HTMLElement): Promise<void> {
+  failingWrites();
+  keyboardOnFocus();
+  registerPhotoPicker(browserPhotoPicker());
+  registerDocumentsDirectory(opfsDocuments());
+  registerPreferenceStore(indexedDbPreferences());
+  await KivoDataManager.getInstance();
+  Object.assign(window.harness, {
+    failSaves: false,
+    /** The in-memory idol list as the stored text would hold it. */
+    memory: () => JSON.parse(encodeIdolList(KivoDataProvider.dataSource) || '[]'),
+    /** Another screen's later save of the whole list: null, or the error text. */
+    updateData: () =>
+      KivoDataProvider.updateData(context!).then(
+        () => null,
+        (error: unknown) => String(error),
+      ),
+  });
+  createRoot(root).render(
+    <KivoProviderScope>
+      <ScreenAdaptation>
+        <ToastHost />
+        <PageStackView first={<RootPage />} home={() => <RootPage />} />
+      </ScreenAdaptation>
+    </KivoProviderScope>,
+  );
+  await new Promise<void>((resolve) => {
+    const wait = () => (context ? resolve() : requestAnimationFrame(wait));
+    wait();
+  });
+}
