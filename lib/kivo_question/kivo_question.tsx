@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import {
   assetUrl,
   Button,
@@ -6,6 +6,7 @@ import {
   Colors,
   du,
   imageNamed,
+  isEntryOnStack,
   KeyboardToolbar,
   popPage,
   purpleStyle,
@@ -33,14 +34,6 @@ export function KivoQuestionVc(): ReactNode {
   const field = useRef<HTMLTextAreaElement>(null);
   const [text, setText] = useState('');
   const submitting = useRef(false);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const submit = () => {
     if (submitting.current) return;
@@ -53,7 +46,8 @@ export function KivoQuestionVc(): ReactNode {
     submitting.current = true;
     setTimeout(() => {
       showToast(THANKS_TEXT);
-      if (!open.current) return;
+      // Gone already (back during the wait, even while it still slides out): close nothing.
+      if (!isEntryOnStack(context)) return;
       setText('');
       popPage(context);
     }, SUBMIT_WAIT_MS);
@@ -113,11 +107,10 @@ export function KivoQuestionVc(): ReactNode {
   );
 }
 
+/** The page body is the scroll area; this is its content. */
 function scrollStyle(): CSSProperties {
   return {
     boxSizing: 'border-box',
-    height: '100%',
-    overflowY: 'auto',
     padding: du(15),
     display: 'flex',
     flexDirection: 'column',

@@ -1,0 +1,45 @@
+/**
+ * The feedback page over two plain pages (root "测试首页", then "中间页"), so that a test can see
+ * that a submission closes the feedback page only, never a page beneath it.
+ */
+import '../../../lib/kivo_global/app.css';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ScreenAdaptation } from '../../../lib/kivo_global/design_units';
+import { PageStackView, pushNewPage, useKivoContext } from '../../../lib/kivo_global/navigation';
+import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
+import { Scaffold } from '../../../lib/kivo_global/scaffold';
+import { ToastHost } from '../../../lib/kivo_global/toast';
+import { KivoQuestionVc } from '../../../lib/kivo_question/kivo_question';
+
+function PlainPage(props: { title: string; next?: ReactNode }): ReactNode {
+  const context = useKivoContext();
+  return (
+    <Scaffold title={props.title}>
+      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'start' }}>
+        {props.next ? (
+          <button type="button" onClick={() => pushNewPage(context, <PlainPage title="中间页" />)}>
+            打开中间页
+          </button>
+        ) : null}
+        <button type="button" onClick={() => pushNewPage(context, <KivoQuestionVc />)}>
+          打开问题反馈
+        </button>
+      </div>
+    </Scaffold>
+  );
+}
+
+export default function mount(root: HTMLElement): void {
+  createRoot(root).render(
+    <KivoProviderScope>
+      <ScreenAdaptation>
+        <ToastHost />
+        <PageStackView
+          first={<PlainPage title="测试首页" next />}
+          home={() => <PlainPage title="测试首页" next />}
+        />
+      </ScreenAdaptation>
+    </KivoProviderScope>,
+  );
+}
