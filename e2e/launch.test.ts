@@ -129,8 +129,10 @@ test.describe('the app', () => {
     await page.goto('/');
     await expect(launchTitle(page)).toBeVisible();
     await expect(page).toHaveTitle('汐言');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#FA6E71');
     await expect(page.getByRole('heading', { name: '偶像行程' })).toBeVisible({ timeout: 10_000 });
     await expect(pageEntries(page)).toHaveCount(1);
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#FFB7B7');
     await page.screenshot({ path: '/tmp/shots/app-home.png' });
     // Back leaves for the page that was open before the app (here the one that seeded the store).
     await page.goBack();

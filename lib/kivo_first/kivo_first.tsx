@@ -82,6 +82,13 @@ export function KivoFirstVc(): ReactNode {
     return () => state.dispose();
   }, []);
 
+  // The system bars take the launch screen's colour while it is shown, then the pages' colour.
+  useEffect(() => {
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    meta?.setAttribute('content', Colors.accent);
+    return () => meta?.setAttribute('content', Colors.page);
+  }, []);
+
   return (
     <div
       className="kivo-first"

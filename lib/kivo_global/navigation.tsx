@@ -433,8 +433,8 @@ const PageHost = memo(function PageHost(props: {
       fade
         ? [{ opacity: 0 }, { opacity: 1 }]
         : [
-            { transform: 'translateX(100%)', opacity: 0.6 },
-            { transform: 'translateX(0)', opacity: 1 },
+            { transform: 'translateX(100%)', boxShadow: '0 0 16px rgba(0, 0, 0, 0.25)' },
+            { transform: 'translateX(0)', boxShadow: '0 0 16px rgba(0, 0, 0, 0)' },
           ],
       { duration, easing: fade ? PageTransition.curve : PushTransition.enterCurve, fill: 'backwards' },
     );
@@ -457,11 +457,17 @@ const PageHost = memo(function PageHost(props: {
       finish();
       return;
     }
-    const animation = el.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }], {
-      duration: PushTransition.exitMs,
-      easing: PushTransition.exitCurve,
-      fill: 'forwards',
-    });
+    const animation = el.animate(
+      [
+        { transform: 'translateX(0)', boxShadow: '0 0 16px rgba(0, 0, 0, 0)' },
+        { transform: 'translateX(100%)', boxShadow: '0 0 16px rgba(0, 0, 0, 0.25)' },
+      ],
+      {
+        duration: PushTransition.exitMs,
+        easing: PushTransition.exitCurve,
+        fill: 'forwards',
+      },
+    );
     animation.finished.then(finish, finish);
     const fallback = setTimeout(finish, PushTransition.exitMs + 200);
     return () => clearTimeout(fallback);

@@ -1,0 +1,22 @@
+import { expect, test } from '@playwright/test';
+import { openScenario } from './support/harness';
+
+// Screenshots of the shell's moving parts, to look at: a page sliding in, a sheet, a toast.
+test('the push transition, a sheet and a toast look right on a phone', async ({ page }) => {
+  await openScenario(page, 'shell');
+  await page.getByRole('button', { name: '下一页' }).click();
+  const arriving = page.locator('[data-entry-kind="page"]').last();
+  await arriving.evaluate((el) => {
+    const [animation] = el.getAnimations();
+    animation.pause();
+    animation.currentTime = 90;
+  });
+  await page.screenshot({ path: '/tmp/shots/shell-push-mid.png' });
+  await arriving.evaluate((el) => el.getAnimations()[0].finish());
+  await expect(page.getByRole('heading', { name: '页面1' })).toBeVisible();
+  await page.getByRole('button', { name: '打开底部表单' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '提示' }).click();
+  await expect(page.locator('.kivo-toast')).toHaveAttribute('data-phase', 'in');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/shots/shell-sheet-toast.png' });
+});
