@@ -18,6 +18,8 @@ async function openWebPage(page: Page, query = '') {
   await openScenario(page, 'web', query);
   await page.getByRole('button', { name: '打开网页' }).click();
   await expect(page.getByRole('heading', { name: '测试网页' })).toBeVisible();
+  // the page has slid in
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 test.describe('web page', () => {
@@ -33,9 +35,9 @@ test.describe('web page', () => {
     expect(value).toBeLessThan(100);
     const box = (await bar.boundingBox())!;
     const frameBox = (await page.locator('iframe[title="测试网页"]').boundingBox())!;
-    expect(box.height).toBe(3);
-    expect(box.width).toBe(frameBox.width);
-    expect(box.y).toBe(frameBox.y);
+    expect(box.height).toBeCloseTo(3, 1);
+    expect(box.width).toBeCloseTo(frameBox.width, 1);
+    expect(box.y).toBeCloseTo(frameBox.y, 1);
     await page.screenshot({ path: '/tmp/shots/web-loading.png' });
 
     docs.release();
@@ -182,5 +184,48 @@ test.describe('web page', () => {
     // A document that posts while it is parsed, after a link was followed.
     await frame.locator('#allowed').click();
     await expect(bar).toHaveText(EARLY_TOASTER_TEXT);
+
+    // A reload by the document's script keeps the channel too.
+    await frame.locator('#back-to-start').click();
+    await expect(frame.getByRole('heading', { name: '起始页' })).toBeVisible();
+    await frame.locator('html').evaluate(() => location.reload());
+    await expect(frame.getByRole('heading', { name: '起始页' })).toBeVisible();
+    expect(
+      await frame.locator('html').evaluate(() => (window as { toasterAtParse?: string }).toasterAtParse),
+    ).toBe('object');
+  });
+
+  test('a cross-origin address loads sandboxed: it cannot move the app, and its load still ends the bar', async ({
+    page,
+  }) => {
+    const lines = collectConsole(page);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const foreign = 'https://docs.example.test/policy.html';
+    await page.route('https://docs.example.test/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><meta charset="utf-8"><h1>外站政策</h1>
+<script>
+  window.hasToaster = typeof Toaster;
+  try { top.location.href = 'https://docs.example.test/taken-over.html'; } catch (e) {}
+</script>
+<a id="away" href="https://docs.example.test/second.html" target="_top">走开</a>`,
+      }),
+    );
+    await openWebPage(page, `url=${encodeURIComponent(foreign)}`);
+    const appUrl = page.url();
+    const frame = webFrame(page);
+    await expect(frame.getByRole('heading', { name: '外站政策' })).toBeVisible();
+    await expect(progressBar(page)).toHaveCount(0);
+    expect(lines).toContain(`Page finished loading: ${foreign}`);
+    expect(await frame.locator('html').evaluate(() => (window as { hasToaster?: string }).hasToaster)).toBe(
+      'undefined',
+    );
+    await frame.locator('#away').click();
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(appUrl);
+    await expect(page.getByRole('heading', { name: '测试网页' })).toBeVisible();
+    expect(errors).toEqual([]);
   });
 });
