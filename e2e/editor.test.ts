@@ -1,5 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import { openHome } from './support/app';
 import { openScenario } from './support/harness';
+import { homeCards } from './support/home';
 import { restingText } from './support/pickers';
 import { readIdolList as readStored, returningUser, seedPreferences } from './support/store';
 
@@ -390,3 +392,31 @@ async function openEditScreenshot(page: Page): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: '/tmp/shots/editor-edit.png' });
 }
+
+test('from the home page: the add button and a card open the editor, and the list shows what was saved', async ({
+  page,
+}) => {
+  const list = [
+    idol('顾屿', [itinerary('2099-03-01 19:30:00.000', '上海 梅赛德斯', '巡演首场')]),
+    idol('苏眠'),
+  ];
+  await openHome(page, { seed: returningUser(list) });
+  await page.getByRole('button', { name: '添加行程' }).click();
+  await expect(idolBox(page)).toHaveText('顾屿');
+  await typeInto(page, 'place', '成都 东安湖');
+  await typeInto(page, 'remark', '巡演第二场');
+  await save(page).click();
+  await expect(toast(page, '保存成功!')).toBeVisible();
+  const cards = homeCards(page);
+  await expect(cards.filter({ hasText: '成都 东安湖' })).toHaveCount(1);
+
+  await cards.filter({ hasText: '上海 梅赛德斯' }).click();
+  await expect(idolBox(page)).toHaveText('顾屿');
+  await expect(place(page)).toHaveValue('上海 梅赛德斯');
+  await typeInto(page, 'place', '上海 体育场');
+  await save(page).click();
+  await expect(cards.filter({ hasText: '上海 体育场' })).toHaveCount(1);
+  await expect(cards.filter({ hasText: '上海 梅赛德斯' })).toHaveCount(0);
+  const stored = await readIdolList(page);
+  expect(stored[0].itineraryList.map((r) => r.location)).toEqual(['成都 东安湖', '上海 体育场']);
+});

@@ -193,13 +193,20 @@ test.describe('date sheet (date alone)', () => {
   }) => {
     const lines = consoleLines(page, LINE);
     await openDate(page, '2024-05-03 14:30:15.500', false);
-    await page.getByRole('spinbutton', { name: '月' }).press('ArrowDown');
-    await expect(page.getByRole('spinbutton', { name: '月' })).toHaveAttribute('aria-valuetext', 'June');
-    await page.getByRole('spinbutton', { name: '年' }).press('ArrowUp');
-    await expect(page.getByRole('spinbutton', { name: '年' })).toHaveAttribute('aria-valuetext', '2023');
+    const month = page.getByRole('spinbutton', { name: '月' });
+    const day = page.getByRole('spinbutton', { name: '日' });
+    const year = page.getByRole('spinbutton', { name: '年' });
+    await month.press('ArrowDown');
+    await expect(month).toHaveAttribute('aria-valuetext', 'June');
+    await swipe(page, day, 40); // a finger: one row on
+    expect(await restingText(day)).toBe('4');
+    const box = (await year.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -100); // the mouse wheel: one year back
+    expect(await restingText(year)).toBe('2023');
     await page.getByRole('button', { name: '确定' }).click();
-    expect(await delivered(page)).toEqual(['2023-06-03 00:00:00.000']);
-    expect(lines).toEqual([`${LINE}2024-6-3`, `${LINE}2023-6-3`]);
+    expect(await delivered(page)).toEqual(['2023-06-04 00:00:00.000']);
+    expect(lines).toEqual([`${LINE}2024-6-3`, `${LINE}2024-6-4`, `${LINE}2023-6-4`]);
   });
 
   test('a day the month lacks takes the last day and the day wheel turns back to it', async ({ page }) => {

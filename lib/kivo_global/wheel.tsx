@@ -15,8 +15,8 @@ import {
  * A wheel of rows on a drum, as the phone's own pickers have. The column is a native scroller, so
  * a finger gets the platform's momentum; when the wheel comes to rest between two rows it glides
  * on to the nearer one. Only a window of rows around the centre is in the DOM, so a wheel of
- * 200,001 days mounts as fast as one of 24 hours. The centred row is reported while the wheel is
- * still turning.
+ * 200,001 days puts no more rows in the page than one of 24 hours. The centred row is reported
+ * while the wheel is still turning.
  *
  * No CSS scroll snapping: Chromium picks a snapping fling's resting place from a rough guess made
  * when the finger lets go, and measured in the browser a fast flick then stopped after 9 to 17 rows

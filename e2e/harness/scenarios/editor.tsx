@@ -56,6 +56,7 @@ function RootPage(): ReactNode {
         {idols.flatMap((idol, i) =>
           idol.itineraryList.map((record, j) => (
             <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: the buttons are named by position on purpose
               key={`${i}-${j}`}
               type="button"
               onClick={() => {
