@@ -1,5 +1,13 @@
 import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
-import { Button, du, type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global';
+import {
+  Button,
+  du,
+  FONT_FAMILY,
+  type KivoContext,
+  popPage,
+  showModal,
+  useKivoContext,
+} from '../kivo_global';
 import { WebViewSettings, WebViewUtil } from '../web_page/web_view_page';
 
 /** The barrier: black at 0x1C alpha. */
@@ -36,6 +44,11 @@ function PrivateWarningPanel(props: { callback: () => void }): ReactNode {
   const context = useKivoContext();
   const panel = useRef<HTMLDivElement>(null);
   const answered = useRef(false);
+  const focusFirst = (element: HTMLDivElement | null) => {
+    panel.current = element;
+    // before the dialog is shown (the page stack shows it after its content is in place)
+    element?.setAttribute('autofocus', '');
+  };
   useRefusedCloseRequests(panel);
 
   // The panel is 300 design units wide, wider than the page stack lets a dialog be on a phone.
@@ -76,7 +89,9 @@ function PrivateWarningPanel(props: { callback: () => void }): ReactNode {
   const textStyle: CSSProperties = { color: '#999999', fontSize: du(14) };
 
   return (
-    <div ref={panel} style={panelStyle()}>
+    // The dialog gives its first focus to the panel, not to the link, which would show a focus
+    // ring on a phone where nobody used a keyboard.
+    <div ref={focusFirst} tabIndex={-1} style={panelStyle()}>
       <h2 style={{ margin: 0, color: '#000000', fontSize: du(20), fontWeight: 400, textAlign: 'center' }}>
         {PRIVATE_WARNING_TITLE}
       </h2>
@@ -129,7 +144,8 @@ function panelStyle(): CSSProperties {
     flexDirection: 'column',
     alignItems: 'center',
     justifyContent: 'space-around',
-    fontFamily: 'myFont',
+    fontFamily: FONT_FAMILY,
+    outline: 'none',
   };
 }
 

@@ -1,0 +1,27 @@
+import { expect, test } from '@playwright/test';
+import { openHome } from './support/app';
+import { readPreferences, returningUser } from './support/store';
+
+test('feedback from the home page: thanked, closed, and nothing stored or sent', async ({ page }) => {
+  const requests: string[] = [];
+  await openHome(page, { seed: returningUser([]) });
+  const before = await readPreferences(page);
+  // What would carry the text away: anything but a GET of the app's own files.
+  page.on('request', (request) => {
+    const own = new URL(request.url()).origin === new URL(page.url()).origin;
+    if (request.method() !== 'GET' || !own) requests.push(`${request.method()} ${request.url()}`);
+  });
+
+  await page.getByRole('button', { name: '问题反馈' }).click();
+  await expect(page.getByRole('heading', { name: '问题反馈' })).toBeVisible();
+  await page.getByRole('textbox', { name: '你的问题' }).fill('希望能导出行程');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: '提交问题' }).click();
+  await expect(page.getByText('非常感谢您的问题反馈', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '问题反馈' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '偶像行程' })).toBeVisible();
+
+  await page.waitForTimeout(500); // past any background save
+  expect(await readPreferences(page)).toEqual(before);
+  expect(requests).toEqual([]);
+});
