@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openScenario } from './support/harness';
-import { pixelAt } from './support/shell';
+import { pixelAt, setAnimationRate } from './support/shell';
 
 const START = new Date(2025, 0, 1, 10, 0, 0);
 const pageEntries = (page: Page) => page.locator('[data-entry-kind="page"]');
@@ -121,6 +121,7 @@ test.describe('page stack and the back action', () => {
     await openScenario(page, 'shell');
     await page.getByRole('button', { name: '下一页' }).click();
     await expect(page.getByRole('heading', { name: '页面1' })).toBeVisible();
+    await setAnimationRate(page, 0.01);
     await page.getByRole('button', { name: '回首页' }).click();
     const home = page.locator('[data-entry-kind="page"]').last();
     // Halfway through, the opacity follows cubic-bezier(0.4, 0, 0.2, 1): about 0.78.
@@ -134,6 +135,7 @@ test.describe('page stack and the back action', () => {
     });
     expect(halfway.duration).toBe(500);
     expect(halfway.opacity).toBeCloseTo(0.78, 1);
+    await setAnimationRate(page, 1);
     await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
     await expect(pageEntries(page)).toHaveCount(1);
     await expect.poll(() => page.evaluate(() => history.state?.kivoDepth)).toBe(0);

@@ -40,3 +40,10 @@ export async function serviceWorkerActivated(page: Page): Promise<void> {
     });
   });
 }
+
+/** Sets the page's animation speed (1 is normal), so that a test can catch one half-way. */
+export async function setAnimationRate(page: Page, playbackRate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Animation.enable');
+  await session.send('Animation.setPlaybackRate', { playbackRate });
+}
