@@ -53,10 +53,15 @@ test.describe('web page', () => {
         '==========100==========',
       ]),
     );
-    // started before finished, and the bar line of 100 after the report of 100
-    expect(lines.indexOf(`Page started loading: ${start}`)).toBeLessThan(
-      lines.indexOf(`Page finished loading: ${start}`),
-    );
+    // reports in order: started, parsed, loaded, then finished
+    const reports = lines.filter((l) => l.startsWith('WebView is loading') || l.startsWith('Page '));
+    expect(reports).toEqual([
+      `Page started loading: ${start}`,
+      'WebView is loading (progress : 10%)',
+      'WebView is loading (progress : 70%)',
+      'WebView is loading (progress : 100%)',
+      `Page finished loading: ${start}`,
+    ]);
     await page.screenshot({ path: '/tmp/shots/web-loaded.png' });
   });
 

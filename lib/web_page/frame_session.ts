@@ -44,13 +44,13 @@ export class FrameSession {
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   /** Set while this session redoes a fragment navigation, so that it is not filtered twice. */
   private redoing: string | null = null;
-  private disposed = false;
+  private closed = false;
 
   constructor(private readonly options: FrameSessionOptions) {}
 
   /** A frame element has just been put in the page and is loading `url`. */
   attach(frame: HTMLIFrameElement, url: string): void {
-    if (this.disposed) return;
+    if (this.closed) return;
     this.frame = frame;
     frame.addEventListener('load', this.onLoad);
     this.hookWindowOf(frame);
@@ -66,8 +66,14 @@ export class FrameSession {
     }
   }
 
-  dispose(): void {
-    this.disposed = true;
+  /** The page is open (again, should it be mounted anew). */
+  open(): void {
+    this.closed = false;
+  }
+
+  /** The page is closing: no more reports, no more hooks. */
+  close(): void {
+    this.closed = true;
     if (this.frame) this.detach(this.frame);
   }
 
@@ -85,7 +91,7 @@ export class FrameSession {
 
   private readonly onLoad = (event: Event): void => {
     const frame = event.currentTarget as HTMLIFrameElement;
-    if (this.disposed || frame !== this.frame) return;
+    if (this.closed || frame !== this.frame) return;
     this.stopPolling();
     this.hookWindowOf(frame);
     const url = readableUrl(frame) ?? this.lastUrl;
@@ -99,7 +105,7 @@ export class FrameSession {
     this.stopPolling();
     const poll = () => {
       this.pollTimer = null;
-      if (this.disposed || !this.frame) return;
+      if (this.closed || !this.frame) return;
       this.hookWindowOf(this.frame);
       this.pollTimer = setTimeout(poll, POLL_MS);
     };
@@ -140,7 +146,7 @@ export class FrameSession {
   }
 
   private onNavigate(frame: HTMLIFrameElement, win: FrameWindow, event: NavigateEvent): void {
-    if (this.disposed || frame !== this.frame) return;
+    if (this.closed || frame !== this.frame) return;
     const navigation = fromNavigateEvent(event);
     if (this.redoing === navigation.url && navigation.navigationType === 'replace') return;
     const url = navigation.url;

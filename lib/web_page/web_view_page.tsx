@@ -14,6 +14,7 @@ import { useSnackBars } from './snack_bar';
 import { WebViewProvider } from './web_view_provider';
 import { absoluteUrl, WebViewSettings } from './web_view_settings';
 
+export { isInsideFrame } from './frame_guard';
 export { WebViewProvider } from './web_view_provider';
 export { WebViewSettings } from './web_view_settings';
 
@@ -53,13 +54,10 @@ export function WebViewPage(props: { title: string; url: string }): ReactNode {
       }),
   );
 
-  useEffect(
-    () => () => {
-      session.dispose();
-      provider.dispose();
-    },
-    [session, provider],
-  );
+  useEffect(() => {
+    session.open();
+    return () => session.close();
+  }, [session]);
 
   const attachFrame = useCallback(
     (element: HTMLIFrameElement | null) => {
