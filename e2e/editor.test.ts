@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { openHome } from './support/app';
 import { openScenario } from './support/harness';
@@ -419,4 +420,26 @@ test('from the home page: the add button and a card open the editor, and the lis
   await expect(cards.filter({ hasText: '上海 梅赛德斯' })).toHaveCount(0);
   const stored = await readIdolList(page);
   expect(stored[0].itineraryList.map((r) => r.location)).toEqual(['成都 东安湖', '上海 体育场']);
+});
+
+test('the editor, its keyboard bar and both sheets pass the accessibility checks', async ({ page }) => {
+  // The app's colours (white on the accent) are the design's; everything else must pass.
+  const check = async (what: string) => {
+    const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+    expect(
+      results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),
+      what,
+    ).toEqual([]);
+  };
+  await open(page, TWO_IDOLS);
+  await openNew(page);
+  await check('editor');
+  await place(page).tap();
+  await check('keyboard bar');
+  await page.getByRole('button', { name: 'Done' }).tap();
+  await dateBox(page).click();
+  await check('date sheet');
+  await page.getByRole('button', { name: '取消' }).click();
+  await idolBox(page).click();
+  await check('option sheet');
 });

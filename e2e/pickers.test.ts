@@ -181,6 +181,43 @@ test.describe('date-time sheet', () => {
       `${expected.getFullYear()}-${pad(expected.getMonth() + 1)}-${pad(expected.getDate())} 14:30:00.000`,
     );
   });
+  test('a tap on a coasting wheel only stops it; a tap on a resting one brings that row in', async ({
+    page,
+  }) => {
+    await openDate(page, '2025-12-20 14:30:00.000', true);
+    const day = page.getByRole('spinbutton', { name: '日期' });
+    const box = (await day.boundingBox())!;
+    const twoRowsDown = { x: box.x + box.width / 2, y: box.y + box.height / 2 + 72 };
+    await swipe(page, day, 240, { fling: true });
+    await page.waitForTimeout(150);
+    await page.touchscreen.tap(twoRowsDown.x, twoRowsDown.y);
+    const atTap = Number(await day.getAttribute('aria-valuenow'));
+    expect(atTap - 100_000).toBeGreaterThan(5); // it was still coasting
+    await restingText(day);
+    const stopped = Number(await day.getAttribute('aria-valuenow'));
+    expect(Math.abs(stopped - atTap)).toBeLessThanOrEqual(1); // settled where it stopped, no jump
+    expect(await offRow(day)).toBeLessThan(0.01);
+    await page.waitForTimeout(200);
+    await page.touchscreen.tap(twoRowsDown.x, twoRowsDown.y);
+    await restingText(day);
+    expect(Number(await day.getAttribute('aria-valuenow'))).toBe(stopped + 2);
+  });
+});
+
+test.describe('on a smaller phone (rows of a fractional height)', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the wheels still come to rest exactly on a row', async ({ page }) => {
+    await openScenario(page, 'pickers');
+    await openDate(page, '2025-12-20 14:30:00.000', true);
+    const minute = page.getByRole('spinbutton', { name: '分' });
+    const day = page.getByRole('spinbutton', { name: '日期' });
+    await swipe(page, minute, 80);
+    expect(await restingText(minute)).toBe('32');
+    await swipe(page, day, 200, { fling: true });
+    await restingText(day);
+    for (const wheel of [minute, day]) expect(await offRow(wheel)).toBeLessThan(0.02);
+  });
 });
 
 test.describe('date sheet (date alone)', () => {

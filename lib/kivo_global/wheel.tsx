@@ -94,6 +94,10 @@ export function Wheel(props: WheelProps): ReactNode {
   // Where a key, the mouse wheel or a tap is taking the wheel, while it goes there smoothly.
   const targetRef = useRef<number | null>(null);
   const wheelDeltaRef = useRef(0);
+  // When the wheel last moved, and whether the current press began while it was still coasting
+  // (such a press only stops it, as on the phone's own wheels; it does not pick the row under it).
+  const lastScrollRef = useRef(0);
+  const pressStoppedRef = useRef(false);
 
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -129,6 +133,7 @@ export function Wheel(props: WheelProps): ReactNode {
   const onScroll = useCallback(() => {
     const scroller = scrollerRef.current;
     if (!scroller || !positionedRef.current) return;
+    lastScrollRef.current = performance.now();
     paintFaces();
     const row = rowAt(scroller.scrollTop);
     if (targetRef.current !== null && Math.abs(scroller.scrollTop - targetRef.current * rowHeight) < 1) {
@@ -206,7 +211,7 @@ export function Wheel(props: WheelProps): ReactNode {
       targetRef.current = null;
       if (!positionedRef.current) return;
       const row = rowAt(scroller.scrollTop);
-      if (Math.abs(scroller.scrollTop - row * rowHeight) > 1) {
+      if (Math.abs(scroller.scrollTop - row * rowHeight) > 0.5) {
         targetRef.current = row;
         scroller.scrollTo({ top: row * rowHeight, behavior: 'smooth' });
         return;
@@ -288,6 +293,7 @@ export function Wheel(props: WheelProps): ReactNode {
           height: rowHeight,
         }}
         onClick={() => {
+          if (pressStoppedRef.current) return;
           if (row !== centreRef.current) goTo(row, true);
         }}
       >
@@ -327,6 +333,9 @@ export function Wheel(props: WheelProps): ReactNode {
         aria-valuetext={props.label(index)}
         onScroll={onScroll}
         onKeyDown={onKeyDown}
+        onPointerDown={() => {
+          pressStoppedRef.current = performance.now() - lastScrollRef.current < 100;
+        }}
         style={{
           position: 'absolute',
           inset: 0,
