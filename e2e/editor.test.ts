@@ -183,6 +183,20 @@ test.describe('a new itinerary', () => {
   });
 });
 
+test('a quick second tap on 保存 files the itinerary once', async ({ page }) => {
+  await open(page, TWO_IDOLS);
+  await openNew(page);
+  await typeInto(page, 'place', '武汉');
+  await typeInto(page, 'remark', '只存一次');
+  await save(page).dblclick();
+  await expectBackHome(page);
+  expect((await memory(page))[0]).toMatchObject({
+    itineraryList: [{ location: '武汉' }, { location: '上海 梅赛德斯' }],
+  });
+  const stored = await readIdolList(page);
+  expect(stored[0].itineraryList.map((r) => r.location)).toEqual(['武汉', '上海 梅赛德斯']);
+});
+
 test.describe('editing an itinerary', () => {
   test('shows the record; the idol box ignores taps; 保存 keeps its place and writes only its texts and date', async ({
     page,
