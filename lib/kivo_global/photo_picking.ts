@@ -52,8 +52,11 @@ export function pickPhoto(callback: (basename: string) => void): void {
 /** Compresses the picked file into the photo folder; gives the stored file's base name. */
 export async function getCompressPhotoBasename(source: File): Promise<string> {
   const fileName = `${generateMD5(photoNamingText(Date.now(), baseName(source)))}.jpg`;
-  const folder = await getPhotoFolder();
-  const compressed = await platformImageCompressor().compress(source, PHOTO_COMPRESS_SETTINGS);
+  // The folder lookup and the compression wait on different things: let them overlap.
+  const [folder, compressed] = await Promise.all([
+    getPhotoFolder(),
+    platformImageCompressor().compress(source, PHOTO_COMPRESS_SETTINGS),
+  ]);
   if (compressed.size === 0) throw new Error('the compressor gave an empty file');
   await platformDocuments().writeFile(folder + fileName, compressed);
   return fileName;

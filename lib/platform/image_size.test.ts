@@ -36,11 +36,12 @@ const u24le = (n: number) => [n & 255, (n >> 8) & 255, n >> 16];
 const u32be = (n: number) => [n >>> 24, (n >> 16) & 255, (n >> 8) & 255, n & 255];
 const u32le = (n: number) => [...u32be(n)].reverse();
 
-/** A JPEG head: SOI, an APP1 of `appBytes` filler, optionally fill bytes, then a frame header. */
-function jpegHead(width: number, height: number, { sof = 0xc0, appBytes = 20, fill = 0 } = {}) {
+/** A JPEG head: SOI, `apps` APP1 segments of `appBytes` filler, optionally fill bytes, then a frame header. */
+function jpegHead(width: number, height: number, { sof = 0xc0, appBytes = 20, apps = 1, fill = 0 } = {}) {
+  const app = [0xff, 0xe1, ...u16be(appBytes + 2), ...new Array(appBytes).fill(0x45)];
   return bytes(
     [0xff, 0xd8],
-    [0xff, 0xe1, ...u16be(appBytes + 2), ...new Array(appBytes).fill(0x45)],
+    new Array(apps).fill(app).flat(),
     [0xff, 0xdb, ...u16be(4), 0, 0],
     new Array(fill).fill(0xff),
     [0xff, sof, ...u16be(17), 8, ...u16be(height), ...u16be(width), 3, 1, 0x22, 0],

@@ -71,8 +71,19 @@ async function jpegSize(read: ByteReader): Promise<Size | null> {
  * applied; null for other formats and for files too short or malformed to tell.
  */
 export async function readDeclaredSize(blob: Blob): Promise<Size | null> {
-  const read: ByteReader = async (offset, length) =>
-    new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
+  // Blob reads are slow round trips (the bytes may live in another process): read a chunk at a
+  // time and serve the small reads of the header walk from it.
+  const CHUNK = 64 * 1024;
+  let chunkStart = 0;
+  let chunk = new Uint8Array(0);
+  const read: ByteReader = async (offset, length) => {
+    if (offset < chunkStart || offset + length > chunkStart + chunk.length) {
+      if (offset >= blob.size) return new Uint8Array(0);
+      chunkStart = offset;
+      chunk = new Uint8Array(await blob.slice(offset, offset + Math.max(CHUNK, length)).arrayBuffer());
+    }
+    return chunk.subarray(offset - chunkStart, offset - chunkStart + length);
+  };
   const b = await read(0, 32);
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return jpegSize(read);
   if (b.length >= 24 && be32(b, 0) === 0x89504e47 && ascii(b, 12, 4) === 'IHDR') {

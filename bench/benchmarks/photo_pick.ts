@@ -1,0 +1,140 @@
+/**
+ * Picking a 4000 × 3000 camera photo until its compressed copy is stored: pickPhoto with a
+ * gallery that hands the file over at once, through the compressor worker and the OPFS photo
+ * folder, against the bare decode → resize → encode of the same file in a bare worker (and, for
+ * comparison, on the page itself).
+ *
+ * The longest main-thread block during a pick is set against one frame of main-thread work
+ * (16 ms of busy code), so that "within a frame" reads as a ratio of at most 1.
+ */
+import { pickPhoto } from '../../lib/kivo_global/photo_picking';
+import { workerCompressor } from '../../lib/platform/compressor';
+import { opfsDocuments } from '../../lib/platform/documents';
+import { targetSize } from '../../lib/platform/image_size';
+import {
+  registerDocumentsDirectory,
+  registerImageCompressor,
+  registerPhotoPicker,
+} from '../../lib/platform/registry';
+import type { Benchmark } from '../framework';
+
+const WIDTH = 4000;
+const HEIGHT = 3000;
+
+/** A photo as heavy as a phone camera's: busy colour all over, JPEG at quality 0.9. */
+async function cameraPhoto(): Promise<File> {
+  const canvas = new OffscreenCanvas(WIDTH, HEIGHT);
+  const g = canvas.getContext('2d')!;
+  const sky = g.createLinearGradient(0, 0, WIDTH, HEIGHT);
+  sky.addColorStop(0, '#f9c');
+  sky.addColorStop(1, '#39f');
+  g.fillStyle = sky;
+  g.fillRect(0, 0, WIDTH, HEIGHT);
+  let seed = 11;
+  const random = () => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+  for (let i = 0; i < 40_000; i++) {
+    g.fillStyle = `hsl(${Math.floor(random() * 360)},${40 + random() * 50}%,${30 + random() * 50}%)`;
+    g.beginPath();
+    g.arc(random() * WIDTH, random() * HEIGHT, 2 + random() * 30, 0, Math.PI * 2);
+    g.fill();
+  }
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return new File([blob], 'IMG_20250405_143015.jpg', { type: 'image/jpeg' });
+}
+
+/** What any compressor has to do at least: decode upright, draw smaller, encode. */
+async function barePipeline(file: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  const size = targetSize(bitmap.width, bitmap.height, 375, 1080);
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  const g = canvas.getContext('2d')!;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(bitmap, 0, 0, size.width, size.height);
+  bitmap.close();
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+}
+
+/** The bare pipeline in a worker of its own, started once. */
+function bareWorker(): (file: Blob) => Promise<Blob> {
+  const worker = new Worker(new URL('../photo_bare.worker.ts', import.meta.url), { type: 'module' });
+  return (file) =>
+    new Promise((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<Blob>) => resolve(event.data);
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage(file);
+    });
+}
+
+let sink: unknown;
+
+export default {
+  title: `pick a ${WIDTH} × ${HEIGHT} JPEG until its copy is stored, against the bare pipeline`,
+  runs: 15,
+  warmup: 3,
+  async setup() {
+    const photo = await cameraPhoto();
+    const compressor = workerCompressor();
+    registerDocumentsDirectory(opfsDocuments());
+    registerImageCompressor(compressor);
+    registerPhotoPicker({ pickImage: async () => photo });
+    const pick = () =>
+      new Promise<string>((resolve) => {
+        pickPhoto(resolve);
+      });
+    // The app logs each stored name; the bench's console would fill with them.
+    const quietly = async <T>(work: () => Promise<T>): Promise<T> => {
+      const log = console.log;
+      console.log = () => {};
+      try {
+        return await work();
+      } finally {
+        console.log = log;
+      }
+    };
+    const bare = bareWorker();
+    return [
+      { name: 'bare pipeline (worker)', run: async () => (sink = await bare(photo)) },
+      {
+        name: 'pick to stored',
+        against: 'bare pipeline (worker)',
+        target: { metric: 'time', maxRatio: 1.2 },
+        run: () => quietly(pick),
+      },
+      {
+        name: 'compressor alone',
+        against: 'bare pipeline (worker)',
+        run: async () =>
+          (sink = await compressor.compress(photo, { minWidth: 375, minHeight: 1080, quality: 0.8 })),
+      },
+      {
+        name: 'pick to stored, worker cold',
+        against: 'bare pipeline (worker)',
+        before: () => compressor.dispose(),
+        run: () => quietly(pick),
+      },
+      {
+        name: 'bare pipeline (page)',
+        against: 'bare pipeline (worker)',
+        run: async () => (sink = await barePipeline(photo)),
+      },
+      {
+        name: 'one frame of work (16 ms)',
+        run: () => {
+          const end = performance.now() + 16;
+          while (performance.now() < end) sink = Math.random();
+        },
+      },
+      {
+        name: 'pick to stored (its blocks)',
+        against: 'one frame of work (16 ms)',
+        target: { metric: 'block', maxRatio: 1 },
+        run: () => quietly(pick),
+      },
+    ];
+  },
+} satisfies Benchmark;
+
+export { sink };
