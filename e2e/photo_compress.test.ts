@@ -76,7 +76,7 @@ test.describe('the compressor worker', () => {
     expect(await compress(page, good)).toMatchObject({ ok: true, facts: { width: 400, height: 300 } });
   });
 
-  test('compresses a 50-megapixel photo off the main thread', async ({ page }) => {
+  test('compresses a 50-megapixel photo while the page goes on answering taps', async ({ page }) => {
     const photo = await makeJpeg(page, {
       width: 8660,
       height: 5773,
@@ -84,22 +84,22 @@ test.describe('the compressor worker', () => {
       busy: true,
       quality: 0.85,
     });
-    const result = await page.evaluate(
-      (base64) =>
-        (window.harness.compressMeasured as (b: string) => Promise<{ facts: unknown; longest: number }>)(
-          base64,
-        ),
+    await page.evaluate(
+      (base64) => (window.harness.startCompress as (b: string) => void)(base64),
       photo.toString('base64'),
     );
-    expect(result.facts).toMatchObject({
-      width: 1620,
-      height: 1080,
-      top: 'red',
-      bottom: 'blue',
-      topLeft: 'green',
-    });
-    // A decode on the main thread would freeze the page for hundreds of milliseconds.
-    expect(result.longest).toBeLessThan(100);
+    // Were the decoding on the page's thread, these taps would only be handled after it ended.
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: '点我' }).tap();
+    const job = () =>
+      page.evaluate(() => ({
+        ...(window.harness.job as { startedAt: number; endedAt?: number; facts?: object }),
+      }));
+    await expect.poll(async () => (await job()).facts, { timeout: 20_000 }).toBeTruthy();
+    const { endedAt, facts } = await job();
+    const taps = await page.evaluate(() => [...(window.harness.taps as number[])]);
+    expect(taps).toHaveLength(3);
+    expect(Math.max(...taps)).toBeLessThan(endedAt!);
+    expect(facts).toMatchObject({ width: 1620, height: 1080, top: 'red', bottom: 'blue', topLeft: 'green' });
   });
 });
 

@@ -106,11 +106,17 @@ export default function mount(root: HTMLElement): void {
   bare.addEventListener('click', () => {
     void picker.pickImage().then((file) => pickerAnswers.push(file ? file.name : null));
   });
-  root.append(button, output, bare);
+  // Taps on it are handled (and timed) only when the page is free to run them.
+  const taps: number[] = [];
+  const counter = document.createElement('button');
+  counter.textContent = '点我';
+  counter.addEventListener('click', () => taps.push(performance.now()));
+  root.append(button, output, bare, counter);
 
   Object.assign(window.harness, {
     picked,
     pickerAnswers,
+    taps,
     workerRunning: () => compressor.running,
     /** Compresses bytes (base64) with the app's settings, straight through the worker. */
     compress: async (base64: string, type = 'image/jpeg') => {
@@ -122,25 +128,19 @@ export default function mount(root: HTMLElement): void {
       return describePicture(blob);
     },
     /**
-     * Compresses like `compress`, measuring, once the bytes are in a Blob, the longest gap between
-     * animation frames while the worker runs.
+     * Starts compressing like `compress` (the bytes first made into a Blob) and gives at once; the
+     * job's end time and facts land in `window.harness.job`.
      */
-    compressMeasured: async (base64: string) => {
+    startCompress: (base64: string) => {
       const blob = new Blob([fromBase64(base64)], { type: 'image/jpeg' });
-      await new Promise(requestAnimationFrame);
-      let longest = 0;
-      let running = true;
-      let last = performance.now();
-      const tick = (now: number) => {
-        longest = Math.max(longest, now - last);
-        last = now;
-        if (running) requestAnimationFrame(tick);
+      const job: { startedAt: number; endedAt?: number; facts?: PictureFacts } = {
+        startedAt: performance.now(),
       };
-      requestAnimationFrame(tick);
-      const out = await compressor.compress(blob, { minWidth: 375, minHeight: 1080, quality: 0.8 });
-      running = false;
-      longest = Math.max(longest, performance.now() - last);
-      return { facts: await describePicture(out), longest };
+      window.harness.job = job;
+      void compressor.compress(blob, { minWidth: 375, minHeight: 1080, quality: 0.8 }).then(async (out) => {
+        job.endedAt = performance.now();
+        job.facts = await describePicture(out);
+      });
     },
     /** The stored copy of a picked photo, described; null when there is no such file. */
     stored: async (name: string) => {
