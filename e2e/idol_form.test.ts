@@ -366,3 +366,20 @@ test('the form names its controls for assistive technology', async ({ page }) =>
   expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
   await expect(dialog.birthday).toHaveAccessibleName('偶像生日 2001-02-03');
 });
+
+test.describe('on a narrower phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the form keeps its design size and stays centred on the screen', async ({ page }) => {
+    await open(page, [storedIdol('小汐')]);
+    const dialog = await openEdit(page, '小汐');
+    await dialog.settled();
+    const box = (await dialog.root.locator('.kivo-edit-user').boundingBox())!;
+    const s = Math.min(360 / 375, Math.max(740, 700) / 667);
+    expect(box.width).toBeCloseTo(300 * s, 0);
+    expect(box.height).toBeCloseTo(420 * s, 0);
+    expect(box.x + box.width / 2).toBeCloseTo(180, 0);
+    expect(box.y + box.height / 2).toBeCloseTo(370, 0);
+    await page.screenshot({ path: '/tmp/shots/idol-edit-360.png' });
+  });
+});

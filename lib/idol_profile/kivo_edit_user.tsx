@@ -177,6 +177,7 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
       onClick={onBoxTap}
       style={{
         boxSizing: 'border-box',
+        flex: 'none',
         width: du(300),
         height: du(420),
         padding: du(15),
@@ -338,7 +339,14 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
 /** The dialog that frames the idol form over the home page. */
 export const KivoEditUserAlert = {
   show(context: KivoContext, userData: KivoUserData, isEdit: boolean): void {
-    showModal(context, <KivoEditUserVc userData={userData} isEdit={isEdit} />, {
+    // Centred on the screen even where the form is wider than the dialog's standard room
+    // (a 300-unit form on a 360 px phone): it overflows the dialog evenly on both sides.
+    const framed = (
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <KivoEditUserVc userData={userData} isEdit={isEdit} />
+      </div>
+    );
+    showModal(context, framed, {
       kind: 'dialog',
       label: isEdit ? '编辑偶像' : '添加偶像',
     });
