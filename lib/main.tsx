@@ -17,6 +17,7 @@ import {
   registerPhotoPicker,
   registerPreferenceStore,
 } from './platform/registry';
+import { isInsideFrame } from './web_page/frame_guard';
 
 /** Registers one platform service; a failure is told and the start goes on. */
 function register(service: string, run: () => void): void {
@@ -63,5 +64,9 @@ export function main(): void {
   });
 }
 
-registerPlatformServices();
-main();
+// Inside the in-app web page's frame (a link to an address the service worker answers with this
+// page) the app must not start a second copy of itself on the same storage.
+if (!isInsideFrame()) {
+  registerPlatformServices();
+  main();
+}
