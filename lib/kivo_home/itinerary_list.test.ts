@@ -160,6 +160,17 @@ describe('building the lists', () => {
     expect([record.nameString, record.avatarUrl]).toEqual(['new', 'kivo_assets/avatar_2.png']);
   });
 
+  it('reads a date again after it has been edited, moving the record across the line', () => {
+    const record = trip(textAt(DAY));
+    const idols = [idol('a', [record])];
+    expect(buildHomeItineraries(idols, NOW, '').rows).toHaveLength(1);
+    record.date = textAt(-2 * DAY);
+    expect(buildHomeItineraries(idols, NOW, '').rows).toHaveLength(0);
+    expect(buildHistoryItineraries(idols, NOW, '').rows.map((r) => r.days)).toEqual([-2]);
+    record.date = 'unreadable now';
+    expect(buildHomeItineraries(idols, NOW, '').rows.map((r) => r.time)).toEqual([null]);
+  });
+
   it('keeps an unreadable date in view on the home list, last, without a count or a console line', () => {
     const broken = trip('2025-13-45 99:00');
     const blank = trip('');

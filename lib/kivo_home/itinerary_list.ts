@@ -20,6 +20,24 @@ export interface ShownItinerary {
   readonly time: DateTime | null;
   /** Whole days from now to `time` (home: 0 or more; history: below 0); null when unreadable. */
   readonly days: number | null;
+  /** The sort key: `time` in epoch milliseconds, +Infinity when unreadable (sorts last). */
+  readonly at: number;
+}
+
+/**
+ * Each record's date as last read, by record: a rebuild reads again only the dates that changed
+ * (an edit writes a new text), so that after the first build a rebuild costs a lookup per record
+ * instead of a parse. Held weakly: a deleted record takes its entry with it.
+ */
+const readDates = new WeakMap<KivoItineraryData, { text: string; time: DateTime | null }>();
+
+/** The record's date-time, or null when its text cannot be read. */
+export function dateOf(record: KivoItineraryData): DateTime | null {
+  const known = readDates.get(record);
+  if (known !== undefined && known.text === record.date) return known.time;
+  const time = parseDateTime(record.date);
+  readDates.set(record, { text: record.date, time });
+  return time;
 }
 
 /** One build of a list: what it shows, in order, and the console lines it prints. */
@@ -36,12 +54,9 @@ export function resolvedAvatarPath(idol: KivoUserData, photoPath: string): strin
 
 /** Ascending by date; equal dates keep list order (idol order, then each idol's own order). */
 function byDate(a: ShownItinerary, b: ShownItinerary): number {
-  const ta = a.time;
-  const tb = b.time;
-  if (ta === null || tb === null) return ta === tb ? 0 : ta === null ? 1 : -1;
-  const ms = ta.date.getTime() - tb.date.getTime();
-  if (ms !== 0) return ms;
-  return ta.microsecond - tb.microsecond;
+  if (a.at !== b.at) return a.at < b.at ? -1 : 1;
+  if (a.time === null || b.time === null) return 0;
+  return a.time.microsecond - b.time.microsecond;
 }
 
 /**
@@ -58,13 +73,13 @@ export function buildHomeItineraries(
   for (const idol of idols) {
     const avatarPath = resolvedAvatarPath(idol, photoPath);
     for (const record of idol.itineraryList) {
-      const time = parseDateTime(record.date);
+      const time = dateOf(record);
       const days = time === null ? null : wholeDaysBetween(now, time);
       if (days !== null && days < 0) continue;
       record.avatarUrl = idol.avatar;
       record.isAsset = idol.isAsset;
       record.nameString = idol.name;
-      rows.push({ record, time, days });
+      rows.push({ record, time, days, at: time === null ? Number.POSITIVE_INFINITY : time.date.getTime() });
       // Days from the date to now: the same count with the sign turned (−0 prints as 0).
       if (days !== null) lines.push(`======${-days}=====${avatarPath}`);
     }
@@ -87,13 +102,13 @@ export function buildHistoryItineraries(
   for (const idol of idols) {
     const avatarPath = resolvedAvatarPath(idol, photoPath);
     for (const record of idol.itineraryList) {
-      const time = parseDateTime(record.date);
+      const time = dateOf(record);
       if (time === null) continue;
       const days = wholeDaysBetween(now, time);
       if (days >= 0) continue;
       record.nameString = idol.name;
       record.avatarUrl = avatarPath;
-      rows.push({ record, time, days });
+      rows.push({ record, time, days, at: time.date.getTime() });
       lines.push(`======${-days}=====${avatarPath}`);
     }
   }

@@ -4,7 +4,8 @@
  * Printing is not free: with a debugger or a WebView log attached, one console call costs tens of
  * microseconds, so ten thousand lines would hold the page for half a second. Lines therefore go
  * through one queue, in order, printed a few milliseconds' worth at a time: the first part at
- * once, the rest in later tasks, so that the list is drawn and scrolls without waiting for them.
+ * once, the rest when the page is idle (between frames), so that the list is drawn and scrolls
+ * without waiting for them.
  */
 import { useEffect } from 'react';
 import type { ItineraryBuild } from './itinerary_list';
@@ -16,8 +17,17 @@ const queue: string[] = [];
 let head = 0;
 let scheduled = false;
 
-function drain(): void {
-  const end = performance.now() + SLICE_MS;
+/** Runs `work` when the page has time for it: in an idle period where there are such, else soon. */
+function later(work: (budgetMs: number) => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback((deadline) => work(Math.min(SLICE_MS, deadline.timeRemaining())));
+  } else {
+    setTimeout(() => work(SLICE_MS), 0);
+  }
+}
+
+function drain(budgetMs: number): void {
+  const end = performance.now() + budgetMs;
   while (head < queue.length) {
     console.log(queue[head]);
     head++;
@@ -28,17 +38,17 @@ function drain(): void {
     head = 0;
   } else if (!scheduled) {
     scheduled = true;
-    setTimeout(() => {
+    later((budget) => {
       scheduled = false;
-      drain();
-    }, 0);
+      drain(budget);
+    });
   }
 }
 
 /** Prints the lines in order after any still waiting; returns at once after the first slice. */
 export function printLines(lines: readonly string[]): void {
   for (const line of lines) queue.push(line);
-  if (!scheduled) drain();
+  if (!scheduled) drain(SLICE_MS);
 }
 
 /** Builds whose lines have been printed: a build prints once, however often React renders or mounts it. */
