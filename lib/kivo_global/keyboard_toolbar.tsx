@@ -256,7 +256,7 @@ export function KeyboardToolbar(props: {
             padding: '0 14px',
             border: 0,
             background: 'transparent',
-            color: Colors.accent,
+            color: '#C0393D', // the accent, darkened to 4.9:1 on the bar's grey
             fontFamily: FONT_FAMILY,
             fontSize: 16,
             fontWeight: 700,
