@@ -169,6 +169,14 @@ test('a first day with the app, and the next start finds it as it was left', asy
   await expect(idolBox(page)).toBeDisabled();
   await expect(dateBox(page)).toHaveText('2025-06-23 19:30');
   await expect(place(page)).toHaveValue('上海 梅赛德斯-奔驰文化中心');
+  // The phone's back on a sheet closes only the sheet, with nothing picked.
+  await dateBox(page).tap();
+  await settled(page);
+  await turnWheel(page, day, 2);
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(editorHeading(page)).toBeVisible();
+  await expect(dateBox(page)).toHaveText('2025-06-23 19:30');
   await dateBox(page).tap();
   await settled(page);
   expect(await turnWheel(page, day, 1)).toBe('Tue Jun 24');
@@ -260,8 +268,13 @@ test('a first day with the app, and the next start finds it as it was left', asy
   await page.waitForTimeout(1000);
   await expect(notice(page)).toHaveCount(0);
   expect(await stripNames(page)).toEqual(['编辑偶像 林夏', '编辑偶像 顾屿', '编辑偶像 苏眠', '添加偶像']);
-  const photo = stripCells(page).first().locator('img[data-state="shown"]');
-  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  for (const photo of [
+    stripCells(page).first().locator('img[data-state="shown"]'),
+    homeCards(page).first().locator('img[data-state="shown"]').first(),
+  ]) {
+    await expect(photo).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  }
   expect(await cardSummaries(homeCards(page))).toEqual([
     expect.stringMatching(
       /^林夏.*2025-06-24 19:30.*上海 梅赛德斯-奔驰文化中心.*备注:改到周二，带上应援棒和灯牌.*行程倒计时4$/,
