@@ -1,0 +1,53 @@
+/**
+ * The home page over the real data layer (IndexedDB, OPFS) as the only page, without the launch
+ * screen. Seed the store before opening. `harness.failSaves = true` makes IndexedDB refuse every
+ * write (as a full disk does) until it is set back.
+ */
+import '../../../lib/kivo_global/app.css';
+import { createRoot } from 'react-dom/client';
+import { KivoDataManager } from '../../../lib/kivo_data/data_manager';
+import { KivoDataProvider } from '../../../lib/kivo_data/data_provider';
+import { encodeIdolList } from '../../../lib/kivo_data/records';
+import { ScreenAdaptation } from '../../../lib/kivo_global/design_units';
+import { PageStackView } from '../../../lib/kivo_global/navigation';
+import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
+import { ToastHost } from '../../../lib/kivo_global/toast';
+import { KivoHomeVc } from '../../../lib/kivo_home/kivo_home';
+import { opfsDocuments } from '../../../lib/platform/documents';
+import { browserPhotoPicker } from '../../../lib/platform/photo_picker';
+import { indexedDbPreferences } from '../../../lib/platform/preferences';
+import {
+  registerDocumentsDirectory,
+  registerPhotoPicker,
+  registerPreferenceStore,
+} from '../../../lib/platform/registry';
+
+function failingWrites(): void {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+    if (window.harness.failSaves) throw new DOMException('the disk is full', 'QuotaExceededError');
+    return put.apply(this, args);
+  };
+}
+
+export default async function mount(root: HTMLElement): Promise<void> {
+  failingWrites();
+  registerPhotoPicker(browserPhotoPicker());
+  registerDocumentsDirectory(opfsDocuments());
+  // Saves written on the page itself, so that the refusing IndexedDB above is the one they meet.
+  registerPreferenceStore(indexedDbPreferences({ createWorker: () => null }));
+  await KivoDataManager.getInstance();
+  Object.assign(window.harness, {
+    failSaves: false,
+    /** The in-memory idol list as the stored text would hold it. */
+    memory: () => JSON.parse(encodeIdolList(KivoDataProvider.dataSource) || '[]'),
+  });
+  createRoot(root).render(
+    <KivoProviderScope>
+      <ScreenAdaptation>
+        <ToastHost />
+        <PageStackView first={<KivoHomeVc />} home={() => <KivoHomeVc />} />
+      </ScreenAdaptation>
+    </KivoProviderScope>,
+  );
+}
