@@ -15,6 +15,7 @@ import {
   TIMEZONE,
 } from './support/home';
 import { returningUser } from './support/store';
+import { seriousViolations } from './support/web';
 
 /**
  * Screenshots of the home page and the history on two phone sizes, with the texts that strain a
@@ -79,12 +80,15 @@ for (const size of [
       const badgeBox = await badge.boundingBox();
       expect(nameBox!.x + nameBox!.width).toBeLessThanOrEqual(badgeBox!.x + 1);
 
+      expect(await seriousViolations(page)).toEqual([]);
+
       await homeCards(page).nth(1).scrollIntoViewIfNeeded();
       await shoot(page, `home-${size.width}-scrolled`);
 
       await openHistory(page);
       await expect(historyCards(page).first()).toBeVisible();
       await shoot(page, `history-${size.width}`);
+      expect(await seriousViolations(page)).toEqual([]);
     });
 
     test('empty home and history', async ({ page }) => {
