@@ -27,7 +27,8 @@ test.describe('the idol list in IndexedDB', () => {
   }) => {
     await page.clock.install({ time: new Date(2025, 5, 20, 9, 0) });
     await openStore(page);
-    expect((await readPreferences(page)).isFirstTimeLaunchKey).toBe(true);
+    // The start-up does not wait for its saves: they reach the disk a little later.
+    await expect.poll(async () => (await readPreferences(page)).isFirstTimeLaunchKey).toBe(true);
     const samples = await page.evaluate(() => window.store.listText());
     expect(JSON.parse(samples).map((idol: { name: string }) => idol.name)).toEqual(['顾屿', '苏眠']);
 
@@ -47,14 +48,32 @@ test.describe('the idol list in IndexedDB', () => {
     expect((await readPreferences(page)).dataListKey).toBe(stored);
   });
 
-  test('a change made just before the page goes away is on disk at the next start', async ({ page }) => {
-    await seedPreferences(page, returningUser([]));
-    await openStore(page);
-    await page.evaluate((idol) => window.store.addIdolNoWait(idol), newIdol);
-    await page.goto('/privacy.html'); // leaves at once: the save rides on the page hiding
-    await openStore(page);
-    expect(JSON.parse(await page.evaluate(() => window.store.listText()))).toEqual([newIdol]);
-  });
+  for (const writer of ['worker', 'page'] as const) {
+    for (const [when, wait] of [
+      ['at once', 0],
+      ['while the save is under way', 1],
+      ['a few milliseconds later', 5],
+    ] as const) {
+      test(`a change made just before the page goes away (${when}, writer on the ${writer}) is on disk at the next start`, async ({
+        page,
+      }) => {
+        await seedPreferences(page, returningUser([]));
+        await openStore(page, { query: writer === 'page' ? 'writer=page' : '' });
+        await page.evaluate(
+          ({ idol, wait }) => {
+            window.store.addIdolNoWait(idol);
+            // Leave from a later task: by then the save has been handed over to be written.
+            if (wait) setTimeout(() => location.assign('/privacy.html'), wait - 1);
+            else location.assign('/privacy.html');
+          },
+          { idol: newIdol, wait },
+        );
+        await page.waitForURL('**/privacy.html');
+        await openStore(page);
+        expect(JSON.parse(await page.evaluate(() => window.store.listText()))).toEqual([newIdol]);
+      });
+    }
+  }
 
   test('a damaged list does not stop the app: it opens empty and keeps the old text under a backup key', async ({
     page,
@@ -79,7 +98,7 @@ test.describe('the photo folder in OPFS', () => {
     await openStore(page);
     expect(await opfsEntries(page)).toEqual(['photo/']);
     expect(await page.evaluate(() => window.store.photoPath())).toBe('/documents/photo/');
-    expect((await readPreferences(page)).photoPathKey).toBe('/documents/photo/');
+    await expect.poll(async () => (await readPreferences(page)).photoPathKey).toBe('/documents/photo/');
     await page.evaluate(() => window.store.documents.write('/documents/photo/kept.jpg', 'jpeg bytes'));
 
     await page.reload();

@@ -27,8 +27,11 @@ declare global {
 }
 
 /** Opens the data layer's scenario; `start` also runs the data manager's start-up. */
-export async function openStore(page: Page, options: { start?: boolean } = {}): Promise<void> {
-  await openScenario(page, 'store');
+export async function openStore(
+  page: Page,
+  options: { start?: boolean; query?: string } = {},
+): Promise<void> {
+  await openScenario(page, 'store', options.query);
   await page.evaluate(() => {
     window.store = window.harness as unknown as StoreHarness;
   });

@@ -8,6 +8,8 @@ import {
   PreferenceSaveError,
   type PreferenceStore,
 } from './preferences';
+import { inThreadPreferenceWorker } from './preferences_testing';
+import type { SaveRequest } from './preferences_writer';
 
 /** Every entry on "disk", read with plain IndexedDB, bypassing the store under test. */
 async function onDisk(): Promise<Record<string, unknown>> {
@@ -48,21 +50,33 @@ async function seed(values: Record<string, unknown>): Promise<void> {
   db.close();
 }
 
-/** Counts the read-write transactions, that is the saves that reached IndexedDB. */
-function countSaves(): () => number {
+/** Counts the read-write transactions, that is the saves that reached IndexedDB; `onSave` runs as each begins. */
+function countSaves(onSave?: (count: number) => void): () => number {
   const original = IDBDatabase.prototype.transaction;
   let count = 0;
   vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
     this: IDBDatabase,
     ...args: Parameters<IDBDatabase['transaction']>
   ) {
-    if (args[1] === 'readwrite') count++;
+    if (args[1] === 'readwrite') onSave?.(++count);
     return original.apply(this, args);
   });
   return () => count;
 }
 
 const originalPut = IDBObjectStore.prototype.put;
+
+/** Makes the puts of the given calls (1 = the first put from now on) throw like a full disk. */
+function refusePuts(...calls: number[]) {
+  let puts = 0;
+  return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+    this: IDBObjectStore,
+    ...args: Parameters<IDBObjectStore['put']>
+  ) {
+    if (calls.includes(++puts)) throw new DOMException('the disk is full', 'QuotaExceededError');
+    return originalPut.apply(this, args);
+  });
+}
 const persist = vi.fn(() => new Promise<boolean>(() => {})); // never answers, like a slow prompt
 
 beforeEach(() => {
@@ -104,18 +118,22 @@ describe('the IndexedDB store', () => {
     expect(reopened.getString('dataListKey')).toBe('汐言 "quoted"');
   });
 
-  test('writes of one run go out in one save; writes during a save join the next one', async () => {
+  test('writes of one task go out in one save; writes during a save join the next one', async () => {
     const store = await indexedDbPreferences().open();
-    const saves = countSaves();
+    let d: Promise<void> | undefined;
+    const saves = countSaves((count) => {
+      if (count === 1) d = store.setString('photoPathKey', 'later'); // while the first save is under way
+    });
     const a = store.setBool('isFirstTimeLaunchKey', true);
     const b = store.setString('dataListKey', 'first');
+    await Promise.resolve(); // a microtask later is still the same task
     const c = store.setString('dataListKey', 'second');
     expect(a).toBe(b);
     expect(b).toBe(c);
-    await Promise.resolve();
-    const d = store.setString('photoPathKey', 'later'); // the first save is under way
-    expect(d).not.toBe(a);
+    expect(saves()).toBe(0); // nothing is saved before the task ends
     await a;
+    expect(d).toBeDefined();
+    expect(d).not.toBe(a);
     await d;
     expect(saves()).toBe(2);
     expect(await onDisk()).toEqual({
@@ -128,12 +146,31 @@ describe('the IndexedDB store', () => {
   test('flush writes out what is pending now and waits for a save under way', async () => {
     const store = await indexedDbPreferences().open();
     await expect(store.flush()).resolves.toBeUndefined(); // nothing pending
-    void store.setString('a', '1');
-    await store.flush();
+    // Scheduled saves are held back here: only the flush can write `a`, and it does not wait for them.
+    const held: Array<() => void> = [];
+    vi.stubGlobal(
+      'MessageChannel',
+      class {
+        port1 = { onmessage: null as null | (() => void), close() {} };
+        port2 = { postMessage: () => held.push(() => this.port1.onmessage?.()) };
+      },
+    );
+    try {
+      void store.setString('a', '1');
+      await store.flush();
+    } finally {
+      vi.unstubAllGlobals();
+    }
     expect(await onDisk()).toEqual({ a: '1' });
+    for (const run of held) run(); // the held-back start finds nothing left to do
+
+    let duringSave: Promise<void> | undefined;
+    countSaves(() => {
+      duringSave ??= store.flush(); // nothing pending, but a save under way
+    });
     void store.setString('b', '2');
-    await Promise.resolve(); // the save of b has started
-    await store.flush();
+    await vi.waitFor(() => expect(duringSave).toBeDefined());
+    await duringSave;
     expect(await onDisk()).toEqual({ a: '1', b: '2' });
   });
 
@@ -232,6 +269,137 @@ describe('the IndexedDB store', () => {
     Object.defineProperty(navigator, 'storage', { value: { persist }, configurable: true });
     await (await indexedDbPreferences().open()).setString('b', '2');
     expect(await onDisk()).toEqual({ a: '1', b: '2' });
+  });
+});
+
+/** The save requests a worker was sent, without the empty one that warms it up at open. */
+const savesSent = (worker: { requests: Array<{ entries: unknown[] }> }) =>
+  worker.requests.filter((request) => request.entries.length > 0).map((request) => request.entries);
+
+describe('saving through the worker', () => {
+  async function openWithWorker(options: { workerTimeoutMs?: number } = {}) {
+    const worker = inThreadPreferenceWorker();
+    const store = await indexedDbPreferences({ createWorker: () => worker, ...options }).open();
+    return { worker, store };
+  }
+
+  test('background saves go to the worker; a flush with nothing owed is written on the page', async () => {
+    const { worker, store } = await openWithWorker();
+    // Made and connected at open, before any save, so that the first save does not wait for it.
+    expect(worker.requests).toEqual([{ id: 0, db: PREFERENCES_DB, store: PREFERENCES_STORE, entries: [] }]);
+    await store.setString('a', '1');
+    expect(savesSent(worker)).toEqual([[['a', '1']]]);
+    void store.setString('b', '2');
+    await store.flush();
+    expect(savesSent(worker)).toHaveLength(1);
+    expect(await onDisk()).toEqual({ a: '1', b: '2' });
+  });
+
+  test('a flush while the worker owes a save ends it and writes both on the page, in order', async () => {
+    const workers: Array<ReturnType<typeof inThreadPreferenceWorker>> = [];
+    const held: Array<() => void> = [];
+    const store = await indexedDbPreferences({
+      createWorker: () => {
+        const made = inThreadPreferenceWorker();
+        vi.spyOn(made, 'terminate');
+        // The first worker is slow: it gets its saves only when the test lets them through.
+        const post = made.postMessage.bind(made);
+        made.postMessage = (request: SaveRequest) => {
+          if (workers.length === 1 && request.entries.length > 0) held.push(() => post(request));
+          else post(request);
+        };
+        workers.push(made);
+        return made;
+      },
+    }).open();
+    void store.setString('k', 'older');
+    await vi.waitFor(() => expect(held).toHaveLength(1)); // the worker owes 'older'
+    void store.setString('k', 'newer');
+    await store.flush();
+    expect(workers[0]!.terminate).toHaveBeenCalled();
+    for (const release of held) release(); // too late: an ended worker writes nothing
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await onDisk()).toEqual({ k: 'newer' });
+    // Later saves get a worker again.
+    await store.setString('later', '1');
+    expect(workers).toHaveLength(2);
+    expect(savesSent(workers[1]!)).toEqual([[['later', '1']]]);
+  });
+
+  test('a flush with nothing pending still takes over what the worker owes', async () => {
+    const worker = inThreadPreferenceWorker();
+    worker.postMessage = (request) => void worker.requests.push(request); // slow: has not answered yet
+    vi.spyOn(worker, 'terminate');
+    const store = await indexedDbPreferences({ createWorker: () => worker }).open();
+    const saved = store.setString('a', '1');
+    await vi.waitFor(() => expect(savesSent(worker)).toHaveLength(1));
+    await store.flush();
+    await saved;
+    expect(worker.terminate).toHaveBeenCalled();
+    expect(await onDisk()).toEqual({ a: '1' });
+  });
+
+  test('a refusal in the worker reaches the caller as PreferenceSaveError and the values stay pending', async () => {
+    const { store } = await openWithWorker();
+    const put = refusePuts(1);
+    const error = await store.setString('a', '1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PreferenceSaveError);
+    expect(error).toMatchObject({ quotaExceeded: true });
+    put.mockRestore();
+    await store.setString('b', '2');
+    expect(await onDisk()).toEqual({ a: '1', b: '2' });
+  });
+
+  test('a failed save does not bring back a value that a later save has written', async () => {
+    const store = await indexedDbPreferences().open(); // on the page: the flush's save runs beside the failing one
+    let flushed: Promise<void> | undefined;
+    countSaves((count) => {
+      if (count === 1) {
+        void store.setString('k', 'newer');
+        flushed = store.flush();
+      }
+    });
+    const put = refusePuts(1); // the first batch ('older') fails, the flush's batch goes through
+    const first = store.setString('k', 'older').catch((e: unknown) => e);
+    expect(await first).toBeInstanceOf(PreferenceSaveError);
+    await flushed;
+    put.mockRestore();
+    await store.setString('other', 'x'); // the next save must not write 'older' again
+    expect(await onDisk()).toEqual({ k: 'newer', other: 'x' });
+  });
+
+  test('a worker that fails: what it owes, and every later save, is written on the page', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const worker = inThreadPreferenceWorker();
+    worker.postMessage = (request) => {
+      worker.requests.push(request);
+      queueMicrotask(() => worker.onerror?.(new ErrorEvent('error', { message: 'boom' })));
+    };
+    const store = await indexedDbPreferences({ createWorker: () => worker }).open();
+    await store.setString('a', '1');
+    await store.setString('b', '2');
+    expect(worker.requests).toHaveLength(1);
+    expect(await onDisk()).toEqual({ a: '1', b: '2' });
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('boom'));
+  });
+
+  test('a worker that does not answer is given up after the timeout', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const worker = inThreadPreferenceWorker();
+    worker.postMessage = (request) => void worker.requests.push(request); // never answers
+    const store = await indexedDbPreferences({ createWorker: () => worker, workerTimeoutMs: 20 }).open();
+    await store.setString('a', '1');
+    expect(await onDisk()).toEqual({ a: '1' });
+  });
+
+  test('where no worker can be made, saves are written on the page', async () => {
+    const store = await indexedDbPreferences({
+      createWorker: () => {
+        throw new Error('workers are blocked');
+      },
+    }).open();
+    await store.setString('a', '1');
+    expect(await onDisk()).toEqual({ a: '1' });
   });
 });
 

@@ -5,13 +5,14 @@
  * Browser: IndexedDB database "xiyan", object store "preferences" (idb-keyval), one entry per key.
  *
  * Saving: every write changes the cache at once and joins the next save. All writes made during
- * one run of the page's code go out together in one IndexedDB transaction (so they land on disk
- * all or none), started right after that run; writes made while a save is under way join the
- * save after it. A save that fails keeps its values pending, so the next save (the next write, or
+ * one task of the page go out together in one IndexedDB transaction (so they land on disk all or
+ * none), started in a task of its own right after; writes made while a save is under way join
+ * the save after it. A save that fails keeps its values pending, so the next save (the next write, or
  * a flush) retries them, and rejects the promises of the writes it carried. The page hiding
  * (`pagehide`, `visibilitychange` to hidden) flushes.
  */
-import { createStore, entries as idbEntries, promisifyRequest, type UseStore } from 'idb-keyval';
+import { createStore, entries as idbEntries, type UseStore } from 'idb-keyval';
+import { type PreferenceEntries, type SaveReply, type SaveRequest, writeBatch } from './preferences_writer';
 
 export type PreferenceValue = boolean | string;
 
@@ -67,6 +68,8 @@ interface Save {
   promise: Promise<void>;
   resolve(): void;
   reject(error: unknown): void;
+  /** Set when the save failed with values that no later write had replaced (they are pending again). */
+  lost?: unknown;
 }
 
 function newSave(): Save {
@@ -82,49 +85,79 @@ function newSave(): Save {
   return { promise, resolve, reject };
 }
 
-type Writer = (entries: Array<[string, PreferenceValue]>) => Promise<void>;
+/**
+ * Writes the batches. A writer applies them in the order `write` is called, also when a flush's
+ * batch overtakes a save under way.
+ */
+interface Writer {
+  /** Writes one batch; `urgent` for a flush (the page may be going away). */
+  write(entries: PreferenceEntries, urgent: boolean): Promise<void>;
+  /** The page may be going away: make sure that what is under way is handed over now. */
+  hurry?(): void;
+}
 
 /** The cache and the save queue, shared by the IndexedDB and the in-memory store. */
-function cachedStore(cache: Map<string, unknown>, write: Writer, onSaved: () => void): PreferenceStore {
+function cachedStore(
+  cache: Map<string, unknown>,
+  writer: Writer,
+  onSaved: () => void,
+  schedule: (start: () => void) => void,
+): PreferenceStore {
   const pending = new Map<string, PreferenceValue>();
+  // Which write of a key is the latest: a failed batch gives back only values not written since.
+  const latest = new Map<string, number>();
+  let writes = 0;
   let next: Save | null = null; // the save that will carry the pending values
-  let running: Save | null = null;
+  const running = new Set<Save>();
   let startQueued = false;
 
-  function start(): void {
-    startQueued = false;
-    if (running || !next || pending.size === 0) return;
+  function launch(urgent: boolean): void {
+    if (!next || pending.size === 0) return;
     const save = next;
     next = null;
-    running = save;
+    running.add(save);
     const batch = [...pending];
+    const versions = batch.map(([key]) => latest.get(key));
     pending.clear();
     Promise.resolve()
-      .then(() => write(batch))
+      .then(() => writer.write(batch, urgent))
       .then(
         () => {
           save.resolve();
           onSaved();
         },
         (error: unknown) => {
+          const saveError = toSaveError(error);
           // Keep what failed for the next save, unless a later write has replaced it.
-          for (const [key, value] of batch) if (!pending.has(key)) pending.set(key, value);
-          save.reject(toSaveError(error));
+          batch.forEach(([key, value], index) => {
+            if (latest.get(key) === versions[index] && !pending.has(key)) {
+              pending.set(key, value);
+              save.lost = saveError;
+            }
+          });
+          save.reject(saveError);
         },
       )
       .finally(() => {
-        running = null;
-        if (next) start();
+        running.delete(save);
+        // Writes made meanwhile waited for this save (so that they coalesce); their turn now.
+        if (next && running.size === 0 && !startQueued) launch(false);
       });
+  }
+
+  function scheduledStart(): void {
+    startQueued = false;
+    if (running.size === 0) launch(false);
   }
 
   function set(key: string, value: PreferenceValue): Promise<void> {
     cache.set(key, value);
     pending.set(key, value);
+    latest.set(key, ++writes);
     next ??= newSave();
-    if (!startQueued) {
+    if (!startQueued && running.size === 0) {
       startQueued = true;
-      queueMicrotask(start);
+      schedule(scheduledStart);
     }
     return next.promise;
   }
@@ -143,13 +176,19 @@ function cachedStore(cache: Map<string, unknown>, write: Writer, onSaved: () => 
     getRaw: (key) => cache.get(key),
     keys: () => [...cache.keys()],
     flush() {
+      // Now, without waiting for a save under way: the page may be going away.
+      writer.hurry?.();
       if (pending.size > 0) {
         next ??= newSave();
-        const promise = next.promise;
-        start(); // now, not after the current run: the page may be going away
-        return promise;
+        launch(true);
       }
-      return running ? running.promise : Promise.resolve();
+      // Settles when they all have; fails only if a value is still not on disk (a failed save
+      // whose values were all written again by a later one has lost nothing).
+      const saves = [...running];
+      return Promise.allSettled(saves.map((save) => save.promise)).then(() => {
+        const lost = saves.find((save) => save.lost !== undefined);
+        if (lost) throw lost.lost;
+      });
     },
   };
 }
@@ -162,6 +201,25 @@ function askPersistence(): void {
   } catch {
     // not offered here
   }
+}
+
+/**
+ * Runs `start` in a task of its own, soon after the current one. Handing a large value to
+ * IndexedDB copies it on the main thread; in a task of its own that copy does not add to the
+ * task that changed the value (encoding the idol list, say). A MessageChannel rather than a
+ * timer: it is not throttled, and not held back by a test's fake clock.
+ */
+function nextTask(start: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(start, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    start();
+  };
+  channel.port2.postMessage(null);
 }
 
 function flushWhenHidden(store: PreferenceStore): void {
@@ -179,8 +237,120 @@ function flushWhenHidden(store: PreferenceStore): void {
   });
 }
 
-/** IndexedDB behind an in-memory cache. */
-export function indexedDbPreferences(): PreferenceStoreOpener {
+export interface IndexedDbPreferencesOptions {
+  /**
+   * Makes the worker that writes the saves off the main thread; null writes them on the page.
+   * By default preferences.worker.ts, where the browser has workers.
+   */
+  createWorker?: () => Worker | null;
+  /** A save that the worker has not answered after this long is written on the page instead. */
+  workerTimeoutMs?: number;
+}
+
+const defaultWorker = (): Worker | null =>
+  typeof Worker === 'undefined'
+    ? null
+    : new Worker(new URL('./preferences.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'preferences',
+      });
+
+/**
+ * Writes batches through the worker, and on the page itself where that is surer: a flush (the
+ * page may be going away, and its worker with it) is written here, after what the worker still
+ * owed, which is taken over; and once the worker fails or stops answering, everything is written
+ * here. Transactions are made in the order of the calls, and IndexedDB applies them in that order.
+ */
+function indexedDbWriter(db: UseStore, options: IndexedDbPreferencesOptions): Writer {
+  const onPage = (batch: PreferenceEntries) => writeBatch(db, batch);
+  const timeoutMs = options.workerTimeoutMs ?? 10_000;
+  let worker: Worker | null | undefined; // undefined: not made yet
+  let ids = 0;
+  const owed = new Map<
+    number,
+    {
+      batch: PreferenceEntries;
+      resolve(): void;
+      reject(error: unknown): void;
+      timer: ReturnType<typeof setTimeout>;
+    }
+  >();
+
+  /** Ends the worker and writes what it still owes on the page, in order. */
+  function takeOver(): void {
+    // Once ended, the worker makes no more transactions; any it made came before the ones
+    // made here, so IndexedDB applies them first.
+    worker?.terminate();
+    const jobs = [...owed.values()];
+    owed.clear();
+    for (const job of jobs) {
+      clearTimeout(job.timer);
+      onPage(job.batch).then(job.resolve, job.reject);
+    }
+  }
+
+  function giveUp(reason: string): void {
+    console.log(`======preferences worker ${reason}; saving on the page======`);
+    takeOver();
+    worker = null; // for good
+  }
+
+  function current(): Worker | null {
+    if (worker !== undefined) return worker;
+    try {
+      worker = (options.createWorker ?? defaultWorker)();
+    } catch {
+      worker = null;
+    }
+    if (!worker) return null;
+    worker.onmessage = (event: MessageEvent<SaveReply>) => {
+      const reply = event.data;
+      const job = owed.get(reply.id);
+      if (!job) return;
+      owed.delete(reply.id);
+      clearTimeout(job.timer);
+      if (reply.ok) job.resolve();
+      else job.reject(Object.assign(new Error(reply.message), { name: reply.name }));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault?.();
+      giveUp(`failed (${event.message || 'it could not be loaded'})`);
+    };
+    worker.onmessageerror = () => giveUp('sent an unreadable answer');
+    // Loaded and connected now rather than at the first save: a save made just before the page
+    // goes away is then written before the worker would still be starting.
+    const warm: SaveRequest = { id: 0, db: PREFERENCES_DB, store: PREFERENCES_STORE, entries: [] };
+    worker.postMessage(warm);
+    return worker;
+  }
+
+  current();
+  return {
+    write(batch, urgent) {
+      const target = urgent ? null : current();
+      if (!target) return onPage(batch);
+      return new Promise<void>((resolve, reject) => {
+        const id = ++ids;
+        const timer = setTimeout(() => giveUp(`did not answer in ${timeoutMs} ms`), timeoutMs);
+        owed.set(id, { batch, resolve, reject, timer });
+        const request: SaveRequest = { id, db: PREFERENCES_DB, store: PREFERENCES_STORE, entries: batch };
+        target.postMessage(request);
+      });
+    },
+    hurry() {
+      // The page may be going away, and the worker with it before it has handed its saves over.
+      if (owed.size === 0) return;
+      takeOver();
+      if (worker) worker = undefined; // a new one for the saves after
+    },
+  };
+}
+
+/**
+ * IndexedDB behind an in-memory cache. Saves are written by a worker, so that handing a large
+ * text to IndexedDB does not stall the page; a flush is written on the page.
+ */
+export function indexedDbPreferences(options: IndexedDbPreferencesOptions = {}): PreferenceStoreOpener {
   return {
     async open() {
       const db: UseStore = createStore(PREFERENCES_DB, PREFERENCES_STORE);
@@ -190,21 +360,12 @@ export function indexedDbPreferences(): PreferenceStoreOpener {
       let saved = false;
       const store = cachedStore(
         cache,
-        (batch) =>
-          db('readwrite', (objects) => {
-            try {
-              for (const [key, value] of batch) objects.put(value, key);
-            } catch (error) {
-              // All or nothing: without the abort the puts made so far would still commit.
-              objects.transaction.abort();
-              throw error;
-            }
-            return promisifyRequest(objects.transaction);
-          }),
+        indexedDbWriter(db, options),
         () => {
           if (!saved) askPersistence();
           saved = true;
         },
+        nextTask,
       );
       flushWhenHidden(store);
       return store;
@@ -224,13 +385,16 @@ export function memoryPreferences(initial?: Record<string, PreferenceValue>): Pr
       const cache = new Map<string, unknown>(opener.values);
       return cachedStore(
         cache,
-        async (batch) => {
-          if (opener.failSaves) {
-            throw new PreferenceSaveError('the preferences could not be saved (failSaves)', false);
-          }
-          for (const [key, value] of batch) opener.values.set(key, value);
+        {
+          async write(batch: PreferenceEntries) {
+            if (opener.failSaves) {
+              throw new PreferenceSaveError('the preferences could not be saved (failSaves)', false);
+            }
+            for (const [key, value] of batch) opener.values.set(key, value);
+          },
         },
         () => {},
+        queueMicrotask,
       );
     },
   };

@@ -13,7 +13,8 @@ import { registerDocumentsDirectory, registerPreferenceStore } from '../../../li
 export default function mount(root: HTMLElement): void {
   root.textContent = 'data store';
   const documents = opfsDocuments();
-  registerPreferenceStore(indexedDbPreferences());
+  const onPage = new URLSearchParams(location.search).get('writer') === 'page';
+  registerPreferenceStore(indexedDbPreferences(onPage ? { createWorker: () => null } : {}));
   registerDocumentsDirectory(documents);
   const context = { dataProvider: new KivoDataProvider() };
   let notified = 0;
