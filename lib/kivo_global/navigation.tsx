@@ -18,6 +18,7 @@ import {
 import type { KivoDataProvider, ProviderScope } from '../kivo_data/data_provider';
 import { useWindowMetrics } from './design_units';
 import { useProviderHolder } from './provider_scope';
+import { guardAfterClose, installTapGuard, noteDialogOpened } from './tap_guard';
 import { raiseToastHost } from './toast';
 
 /**
@@ -203,6 +204,7 @@ class PageStack {
   }
 
   private removePage(page: Entry, animate: boolean): void {
+    guardAfterClose();
     // Dialogs shown above this page go with it.
     for (const entry of this.entries) {
       if (
@@ -234,6 +236,7 @@ class PageStack {
   finishModal(entry: Entry): void {
     if (entry.status !== 'live') return;
     entry.status = 'leaving';
+    guardAfterClose();
     this.drop(entry);
     try {
       entry.options?.onClosed?.();
@@ -522,6 +525,7 @@ const ModalHost = memo(function ModalHost(props: {
     } catch {
       dialog.setAttribute('open', '');
     }
+    noteDialogOpened(dialog);
     raiseToastHost();
     return () => {
       dialog.removeEventListener('close', onClose);
@@ -593,7 +597,9 @@ export function PageStackView(props: { first: ReactElement; home: () => ReactEle
     for (const entry of stack.entries) stackOfEntry.set(entry.id, stack);
     stack.startHistory();
     window.addEventListener('popstate', stack.onPopState);
+    const stopTapGuard = installTapGuard();
     return () => {
+      stopTapGuard();
       window.removeEventListener('popstate', stack.onPopState);
       mountedStacks.splice(mountedStacks.indexOf(stack), 1);
     };
