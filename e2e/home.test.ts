@@ -20,7 +20,7 @@ import {
   stripCells,
   TIMEZONE,
 } from './support/home';
-import { readIdolList, returningUser } from './support/store';
+import { readIdolList, readPreferences, returningUser } from './support/store';
 
 test.use({ timezoneId: TIMEZONE });
 
@@ -219,6 +219,34 @@ test.describe('deleting', () => {
     // the home list's form for the others.
     await page.goBack();
     await expect(homeCards(page)).toHaveCount(3);
+  });
+});
+
+test.describe('what the lists write into the records they show', () => {
+  test('a photo idol: home keeps the bare name, the history the full path, both stored with the next save', async ({
+    page,
+  }) => {
+    const photoIdol = { ...idol('林夏', 'face.jpg', []), isAsset: false };
+    photoIdol.itineraryList = [
+      itinerary(storedText(NOW + DAY), '将来的'),
+      itinerary(storedText(NOW - 5 * DAY), '过去的'),
+      itinerary(storedText(NOW - 6 * DAY), '要删的'),
+    ];
+    await start(page, [photoIdol]);
+    await expect(homeCards(page)).toHaveCount(1);
+    await openHistory(page);
+    await historyCards(page).filter({ hasText: '要删的' }).getByRole('button', { name: '删除行程' }).click();
+    await confirmation(page).getByRole('button', { name: '删除' }).click();
+    await expect(historyCards(page)).toHaveCount(1);
+
+    const folder = (await readPreferences(page)).photoPathKey;
+    expect(folder).toMatch(/\/photo\/$/);
+    await expect
+      .poll(async () => (await readIdolList(page))[0]!.itineraryList)
+      .toEqual([
+        expect.objectContaining({ location: '将来的', avatarUrl: 'face.jpg', isAsset: false }),
+        expect.objectContaining({ location: '过去的', avatarUrl: `${folder}face.jpg`, isAsset: false }),
+      ]);
   });
 });
 

@@ -147,3 +147,15 @@ test('a first start asks for the privacy notice 200 ms after the home page appea
   await page.clock.runFor(1000);
   await expect(notice).toHaveCount(0);
 });
+
+test('renaming an idol in its dialog renames its cards and its strip cell at once', async ({ page }) => {
+  await start(page);
+  await stripCells(page).first().click();
+  const dialog = page.getByRole('dialog', { name: '编辑偶像' });
+  await dialog.getByRole('textbox', { name: '偶像名字' }).fill('林夏夏');
+  await dialog.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(stripCells(page).first()).toHaveAccessibleName('编辑偶像 林夏夏');
+  await expect(homeCards(page).filter({ hasText: '林夏夏' })).toHaveCount(2);
+  await expect(homeCards(page).filter({ hasText: '周予' })).toHaveCount(1);
+});
