@@ -1,8 +1,9 @@
 /**
  * A double tap on a button that closes a dialog, a sheet or a page must not let its second tap land
  * on whatever lay beneath: a double tap on 删除 would otherwise also open the card under it. For a
- * moment after an entry closes in a tap, a click at about the same spot is swallowed, unless it lands
- * in a dialog that opened after the close.
+ * moment after an entry closes in a tap, the next tap of the same multi-tap (a click whose count the
+ * browser gives as 2 or more) at about the same spot is swallowed, unless it lands in a dialog that
+ * opened after the close. Separate taps, however quick, go through.
  *
  * Times are the events' own time stamps (the browser's clock, which tests' fake clocks leave alone).
  */
@@ -20,6 +21,7 @@ function onClick(event: MouseEvent): void {
     guard = undefined;
     return;
   }
+  if (event.detail < 2) return;
   if (Math.hypot(event.clientX - guard.x, event.clientY - guard.y) > RADIUS_PX) return;
   const dialog = event.target instanceof Element ? event.target.closest('dialog') : null;
   if (dialog && (dialogOrder.get(dialog) ?? 0) > guard.dialogsBefore) return;
