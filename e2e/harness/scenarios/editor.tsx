@@ -111,7 +111,8 @@ export default async function mount(root: HTMLElement): Promise<void> {
   keyboardOnFocus();
   registerPhotoPicker(browserPhotoPicker());
   registerDocumentsDirectory(opfsDocuments());
-  registerPreferenceStore(indexedDbPreferences());
+  // Saves on the page, not in the worker, so that the refusing IndexedDB above is the one they meet.
+  registerPreferenceStore(indexedDbPreferences({ createWorker: () => null }));
   await KivoDataManager.getInstance();
   Object.assign(window.harness, {
     failSaves: false,
