@@ -7,7 +7,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { watchKeyboardHeight } from './keyboard_height';
 import { Colors, FONT_FAMILY } from './styles';
+
+export { keyboardHeight, watchKeyboardHeight } from './keyboard_height';
 
 /**
  * The bar above the on-screen keyboard for the app's forms. While one of the served inputs has
@@ -27,32 +30,6 @@ export const KEYBOARD_BAR_HEIGHT = 44;
 const REVEAL_MARGIN = 8;
 /** A swallowed touch whose click never comes (a scroll) stops being swallowed after this. */
 const SWALLOW_MS = 1500;
-
-/** The on-screen keyboard's height in px (0 while none is shown, or without a visual viewport). */
-export function keyboardHeight(): number {
-  const viewport = window.visualViewport;
-  if (!viewport) return 0;
-  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
-}
-
-/** Publishes the keyboard height as the CSS variable --keyboard-height and calls `listener` on changes. */
-export function watchKeyboardHeight(listener?: (height: number) => void): () => void {
-  const viewport = window.visualViewport;
-  const update = () => {
-    const height = keyboardHeight();
-    document.documentElement.style.setProperty('--keyboard-height', `${height}px`);
-    listener?.(height);
-  };
-  update();
-  viewport?.addEventListener('resize', update);
-  viewport?.addEventListener('scroll', update);
-  window.addEventListener('resize', update);
-  return () => {
-    viewport?.removeEventListener('resize', update);
-    viewport?.removeEventListener('scroll', update);
-    window.removeEventListener('resize', update);
-  };
-}
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 

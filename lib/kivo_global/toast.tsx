@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { watchKeyboardHeight } from './keyboard_height';
 import { whiteStyle } from './styles';
 
 /**
@@ -72,28 +73,9 @@ export function raiseToastHost(): void {
 }
 
 /** The on-screen keyboard's height: the part of the window the visual viewport no longer covers. */
-function keyboardHeight(): number {
-  const viewport = window.visualViewport;
-  if (!viewport) return 0;
-  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
-}
-
 /** Publishes the keyboard's height as the CSS variable --keyboard-height while mounted. */
 function useKeyboardHeightVariable(): void {
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    const root = document.documentElement;
-    const update = () => root.style.setProperty('--keyboard-height', `${keyboardHeight()}px`);
-    update();
-    viewport?.addEventListener('resize', update);
-    viewport?.addEventListener('scroll', update);
-    window.addEventListener('resize', update);
-    return () => {
-      viewport?.removeEventListener('resize', update);
-      viewport?.removeEventListener('scroll', update);
-      window.removeEventListener('resize', update);
-    };
-  }, []);
+  useEffect(() => watchKeyboardHeight(), []);
 }
 
 type Phase = 'pending' | 'in' | 'out';
