@@ -363,6 +363,10 @@ test.describe('alert dialog', () => {
     expect((await title.boundingBox())!.height).toBeGreaterThan(40); // more than one line
     const cancel = dialog.getByRole('button', { name: '取消' });
     const remove = dialog.getByRole('button', { name: '删除' });
+    // Sizes are read once the dialog's entrance (a slight zoom) is over.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' && !a.pending),
+    );
     for (const button of [cancel, remove]) {
       const box = (await button.boundingBox())!;
       expect([box.width, box.height]).toEqual([120, 40]);
