@@ -285,6 +285,12 @@ test.describe('unreadable dates', () => {
     await expect(badgeOf(cards.nth(1))).toHaveText('?');
     await expect.poll(() => listLines(lines)).toEqual([`======-1=====${AVATAR_1}`]);
 
+    // It opens in the editor like any other, to be given a date.
+    await cards.nth(1).getByText('看不懂的日子').click();
+    await expect(activePage(page).getByRole('heading', { name: '编辑行程' })).toBeVisible();
+    await page.goBack();
+    await expect(cards).toHaveCount(2);
+
     await cards.nth(1).getByRole('button', { name: '删除行程' }).click();
     await confirmation(page).getByRole('button', { name: '删除' }).click();
     await expect(cards).toHaveCount(1);
