@@ -115,3 +115,28 @@ test('the history of 5,000 past itineraries scrolls end to end in order, and del
   await expect(cards.last()).toHaveAttribute('aria-setsize', String(PER_SIDE - 1));
   await expect(activePage(page).getByText(shownText(NOW - DAY))).toHaveCount(0);
 });
+
+test('scrolling up through cards not drawn before keeps what is on screen still', async ({ page }) => {
+  await start(page);
+  await openHistory(page);
+  const list = activePage(page).getByRole('list', { name: '偶像历史行程' });
+  // Jump into the middle, where no card has been measured yet, then go up step by step: the
+  // cards that come in above are measured as they come, and must not push the view around.
+  const moves = await scroller(list).evaluate(async (box) => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    box.scrollTop = box.scrollHeight * 0.6;
+    await frames();
+    const out: number[] = [];
+    for (let step = 0; step < 12; step++) {
+      const view = box.getBoundingClientRect();
+      const seen = [...box.querySelectorAll('li')].find((li) => li.getBoundingClientRect().top >= view.top);
+      if (!seen) throw new Error('no card in view');
+      const before = seen.getBoundingClientRect().top;
+      box.scrollTop -= 250;
+      await frames();
+      out.push(Math.round(seen.getBoundingClientRect().top - before));
+    }
+    return out;
+  });
+  expect(moves).toEqual(Array(12).fill(250));
+});
