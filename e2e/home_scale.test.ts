@@ -117,6 +117,13 @@ test('the history of 5,000 past itineraries scrolls end to end in order, and del
 });
 
 test('scrolling up through cards not drawn before keeps what is on screen still', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    // (The page that seeds the store asks for a favicon it has not got; that is not the list's.)
+    if (message.text().startsWith('Failed to load resource')) return;
+    if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
   await start(page);
   await openHistory(page);
   const list = activePage(page).getByRole('list', { name: '偶像历史行程' });
@@ -139,4 +146,5 @@ test('scrolling up through cards not drawn before keeps what is on screen still'
     return out;
   });
   expect(moves).toEqual(Array(12).fill(250));
+  expect(errors).toEqual([]);
 });

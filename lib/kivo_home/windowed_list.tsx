@@ -101,8 +101,13 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>): Rea
   const latest = useRef({ items, identity, offsets, start, end, padTop, overscan, viewHeight });
   latest.current = { items, identity, offsets, start, end, padTop, overscan, viewHeight };
 
-  /** Takes new measures; keeps the item at the top of the view in place when items above it changed. */
-  const takeMeasures = useCallback((sizes: Iterable<[HTMLElement, number]>) => {
+  /**
+   * Takes new measures; keeps the item at the top of the view in place when items above it
+   * changed. `fromObserver`: called by the ResizeObserver, outside React, so the redraw is forced
+   * at once (before the frame is painted); otherwise called while React commits, which redraws
+   * before painting anyway.
+   */
+  const takeMeasures = useCallback((sizes: Iterable<[HTMLElement, number]>, fromObserver: boolean) => {
     const scroller = scrollerRef.current;
     const now = latest.current;
     if (!scroller) return;
@@ -123,7 +128,8 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>): Rea
       if (index < anchor) shiftAbove += height - before;
     }
     if (!changed) return;
-    flushSync(() => setMeasureVersion((v) => v + 1));
+    if (fromObserver) flushSync(() => setMeasureVersion((v) => v + 1));
+    else setMeasureVersion((v) => v + 1);
     if (shiftAbove !== 0) scroller.scrollTop += shiftAbove;
   }, []);
 
@@ -137,16 +143,31 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>): Rea
                 entry.target as HTMLElement,
                 entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height,
               ]),
+              true,
             );
           }),
     [takeMeasures],
   );
 
-  // Observe every drawn item (observing one already observed does nothing).
+  // Items drawn for the first time are measured as they are committed, so that no frame, and no
+  // script that reads the page, ever sees them at the guessed height; the observer keeps every
+  // drawn item's measure exact from then on (observing one already observed does nothing).
   useLayoutEffect(() => {
     const box = windowRef.current;
-    if (!box || !observer) return;
-    for (const child of box.children) observer.observe(child);
+    if (!box) return;
+    const fresh: Array<[HTMLElement, number]> = [];
+    const now = latest.current;
+    for (const child of box.children) {
+      const node = child as HTMLElement;
+      observer?.observe(node);
+      const item = now.items[Number(node.dataset.index)];
+      if (item === undefined || heights.current.has(now.identity(item))) continue;
+      // The laid-out height, exact where no transform (a page sliding in) scales the box.
+      const laidOut = node.offsetHeight;
+      const seen = node.getBoundingClientRect().height;
+      fresh.push([node, Math.abs(seen - laidOut) < 1 ? seen : laidOut]);
+    }
+    if (fresh.length) takeMeasures(fresh, false);
   });
   useLayoutEffect(() => () => observer?.disconnect(), [observer]);
 
@@ -173,8 +194,10 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>): Rea
     const n = now.items.length;
     const nextStart = n === 0 ? 0 : itemAt(now.offsets, n, top - now.padTop - now.overscan);
     const nextEnd = n === 0 ? -1 : itemAt(now.offsets, n, top - now.padTop + now.viewHeight + now.overscan);
-    // Redraw only when the set of drawn items changes, not on every scroll event.
-    if (nextStart !== now.start || nextEnd !== now.end) setView((v) => ({ top, height: v.height }));
+    // Redraw only when the set of drawn items changes, not on every scroll event; and at once, in
+    // the frame that scrolled, so that a fling never shows an empty stretch where cards belong.
+    if (nextStart !== now.start || nextEnd !== now.end)
+      flushSync(() => setView((v) => ({ top, height: v.height })));
   }, []);
 
   const drawn: ReactNode[] = [];
