@@ -148,3 +148,34 @@ test('scrolling up through cards not drawn before keeps what is on screen still'
   expect(moves).toEqual(Array(12).fill(250));
   expect(errors).toEqual([]);
 });
+
+test('deleting a card deep in the home list leaves the view where it was, the next card in its place', async ({
+  page,
+}) => {
+  await start(page);
+  const list = activePage(page).getByRole('list', { name: '偶像行程' });
+  await scroller(list).evaluate(async (box) => {
+    box.scrollTop = box.scrollHeight * 0.4;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+  const cards = homeCards(page);
+  // The first card wholly in view, and the one after it.
+  const index = await cards.evaluateAll((items) => {
+    const view = items[0]!.closest('ul')!.parentElement!.parentElement!.getBoundingClientRect();
+    return items.findIndex((li) => li.getBoundingClientRect().top >= view.top);
+  });
+  const target = cards.nth(index);
+  const next = cards.nth(index + 1);
+  const [targetDate] = await drawnDates(target);
+  const [nextDate] = await drawnDates(next);
+  const topBefore = (await target.boundingBox())!.y;
+
+  await target.getByRole('button', { name: '删除行程' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(activePage(page).getByText(targetDate!)).toHaveCount(0);
+  const moved = cards.filter({ hasText: nextDate! });
+  await expect(moved).toBeInViewport();
+  expect(Math.abs((await moved.boundingBox())!.y - topBefore)).toBeLessThan(1);
+  await expect(moved).toHaveAttribute('aria-setsize', String(PER_SIDE - 1));
+});

@@ -77,6 +77,12 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>): Rea
   const heights = useRef(new WeakMap<object, number>());
   const [measureVersion, setMeasureVersion] = useState(0);
   const [view, setView] = useState({ top: 0, height: 0 });
+  /**
+   * Where the view was last scrolled to, kept at every scroll event; `view.top` changes only when
+   * the drawn items must (it is what redraws), so a redraw for another reason (a rebuilt list)
+   * starts from here.
+   */
+  const scrollTop = useRef(0);
 
   const offsets = useMemo(() => {
     void measureVersion;
@@ -94,8 +100,9 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>): Rea
   const viewHeight = view.height > 0 ? view.height : typeof window === 'undefined' ? 800 : window.innerHeight;
   const overscan = props.overscan ?? viewHeight;
   const count = items.length;
-  const start = count === 0 ? 0 : itemAt(offsets, count, view.top - padTop - overscan);
-  const end = count === 0 ? -1 : itemAt(offsets, count, view.top - padTop + viewHeight + overscan);
+  const top = scrollTop.current;
+  const start = count === 0 ? 0 : itemAt(offsets, count, top - padTop - overscan);
+  const end = count === 0 ? -1 : itemAt(offsets, count, top - padTop + viewHeight + overscan);
 
   // What the event handlers and the observer need from the latest render.
   const latest = useRef({ items, identity, offsets, start, end, padTop, overscan, viewHeight });
@@ -130,7 +137,10 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>): Rea
     if (!changed) return;
     if (fromObserver) flushSync(() => setMeasureVersion((v) => v + 1));
     else setMeasureVersion((v) => v + 1);
-    if (shiftAbove !== 0) scroller.scrollTop += shiftAbove;
+    if (shiftAbove !== 0) {
+      scroller.scrollTop += shiftAbove;
+      scrollTop.current = scroller.scrollTop;
+    }
   }, []);
 
   const observer = useMemo(
@@ -177,6 +187,7 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>): Rea
     if (!scroller) return;
     const update = () => {
       const height = scroller.clientHeight;
+      scrollTop.current = scroller.scrollTop;
       setView((v) => (v.height === height ? v : { top: scroller.scrollTop, height }));
     };
     update();
@@ -190,6 +201,7 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>): Rea
     const scroller = scrollerRef.current;
     if (!scroller) return;
     const top = scroller.scrollTop;
+    scrollTop.current = top;
     const now = latest.current;
     const n = now.items.length;
     const nextStart = n === 0 ? 0 : itemAt(now.offsets, n, top - now.padTop - now.overscan);
