@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openScenario } from './support/harness';
-import { heicBytes, makeJpeg, type PhotoSpec, withDeclaredSize } from './support/photos';
+import { heicBytes, makeJpeg, type PhotoShape, withDeclaredSize } from './support/photos';
 
 const compress = (page: import('@playwright/test').Page, bytes: Buffer, type = 'image/jpeg') =>
   page.evaluate(
@@ -43,14 +43,14 @@ test.describe('the compressor worker', () => {
     });
   }
 
-  const sizes: Array<[string, PhotoSpec, [number, number]]> = [
+  const sizes: Array<[string, PhotoShape, [number, number]]> = [
     ['a portrait photo stored sideways', { width: 1200, height: 1600, orientation: 6 }, [810, 1080]],
     ['a photo below the bounds, not enlarged', { width: 300, height: 200, orientation: 8 }, [300, 200]],
     ['a tall strip, reduced to the width bound', { width: 750, height: 4000, orientation: 1 }, [375, 2000]],
   ];
-  for (const [what, spec, [width, height]] of sizes) {
+  for (const [what, shape, [width, height]] of sizes) {
     test(`sizes ${what}`, async ({ page }) => {
-      const result = await compress(page, await makeJpeg(page, spec));
+      const result = await compress(page, await makeJpeg(page, shape));
       expect(result).toMatchObject({ ok: true, facts: { width, height, top: 'red', bottom: 'blue' } });
     });
   }

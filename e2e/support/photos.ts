@@ -17,7 +17,7 @@ export interface FilePayload {
  * 3: upside down, 6: to be turned a quarter clockwise, 8: a quarter anticlockwise), and an EXIF
  * segment with that orientation (and a text tag, to see that metadata goes) follows the SOI.
  */
-export interface PhotoSpec {
+export interface PhotoShape {
   /** Size as seen, the right way up. */
   width: number;
   height: number;
@@ -31,10 +31,10 @@ export interface PhotoSpec {
 export const EXIF_SECRET = 'XIYAN-EXIF-GPS-MARKER';
 
 /** Makes the photo in the page and gives its bytes. */
-export async function makeJpeg(page: Page, spec: PhotoSpec): Promise<Buffer> {
+export async function makeJpeg(page: Page, shape: PhotoShape): Promise<Buffer> {
   const base64 = await page.evaluate(
-    async ({ spec, secret }) => {
-      const { width: W, height: H, orientation = 1, busy = false, quality = 0.92 } = spec;
+    async ({ shape, secret }) => {
+      const { width: W, height: H, orientation = 1, busy = false, quality = 0.92 } = shape;
       const turned = orientation === 6 || orientation === 8;
       const canvas = new OffscreenCanvas(turned ? H : W, turned ? W : H);
       const g = canvas.getContext('2d')!;
@@ -122,7 +122,7 @@ export async function makeJpeg(page: Page, spec: PhotoSpec): Promise<Buffer> {
         binary += String.fromCharCode(...out.subarray(i, i + 0x8000));
       return btoa(binary);
     },
-    { spec, secret: EXIF_SECRET },
+    { shape, secret: EXIF_SECRET },
   );
   return Buffer.from(base64, 'base64');
 }
