@@ -121,6 +121,8 @@ test.describe('page stack and the back action', () => {
     await openScenario(page, 'shell');
     await page.getByRole('button', { name: '下一页' }).click();
     await expect(page.getByRole('heading', { name: '页面1' })).toBeVisible();
+    // Page 1 must have slid in before the clock slows, or the tap waits for it to stand still.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await setAnimationRate(page, 0.01);
     await page.getByRole('button', { name: '回首页' }).click();
     const home = page.locator('[data-entry-kind="page"]').last();
@@ -130,7 +132,8 @@ test.describe('page stack and the back action', () => {
       animation.pause();
       animation.currentTime = 250;
       const opacity = Number(getComputedStyle(el).opacity);
-      animation.play();
+      // The rest of the fade would run at the slowed rate: end it here.
+      animation.finish();
       return { opacity, duration: animation.effect?.getTiming().duration };
     });
     expect(halfway.duration).toBe(500);
