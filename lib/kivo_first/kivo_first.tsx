@@ -125,6 +125,9 @@ export function KivoFirstVc(): ReactNode {
           width: du(150),
           height: du(150),
           objectFit: 'contain',
+          // Nothing here reacts to a touch: no long-press picture menu either.
+          pointerEvents: 'none',
+          WebkitTouchCallout: 'none',
         }}
       />
     </div>

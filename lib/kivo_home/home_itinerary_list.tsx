@@ -102,6 +102,8 @@ const HomeItineraryCard = memo(function HomeItineraryCard(props: {
           <span
             style={{
               flex: 'none',
+              // The frame lies around the 60 du picture, not over its edge.
+              boxSizing: 'content-box',
               width: du(60),
               height: du(60),
               borderRadius: du(100),
