@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Button } from '../kivo_global/button';
+import { BUTTON_LOOK, Button } from '../kivo_global/button';
 import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/navigation';
 import { Colors, FONT_FAMILY } from '../kivo_global/styles';
 
@@ -67,17 +67,12 @@ function AlertCard(props: { title: string; items: readonly AlertItem[] }): React
             title={item.text}
             titleColor={Colors.white}
             fontSize={15}
-            fontWeight={700}
             width={120}
             height={40}
             backgroundColor={item.isHighlighted ? Colors.accent : Colors.darkGrey}
             radius={5}
-            shadowColor={Colors.shadow}
             borderColor={Colors.white}
-            borderWidth={1}
-            shadowOffset={{ x: 0, y: 0 }}
-            blurRadius={5}
-            spreadRadius={0}
+            {...BUTTON_LOOK}
           />
         ))}
       </div>

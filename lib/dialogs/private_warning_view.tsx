@@ -1,5 +1,6 @@
 import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
 import {
+  BUTTON_LOOK,
   Button,
   du,
   FONT_FAMILY,
@@ -74,16 +75,11 @@ function PrivateWarningPanel(props: { callback: () => void }): ReactNode {
 
   const buttonBase = {
     fontSize: 15,
-    fontWeight: 700,
     width: 200,
     height: 35,
     radius: 5,
-    shadowColor: 'rgba(0, 0, 0, 0.184)',
     borderColor: 'transparent',
-    borderWidth: 1,
-    shadowOffset: { x: 0, y: 0 },
-    blurRadius: 5,
-    spreadRadius: 0,
+    ...BUTTON_LOOK,
   } as const;
 
   const textStyle: CSSProperties = { color: '#999999', fontSize: du(14) };

@@ -3,6 +3,7 @@ import { AlertItem, AlertStyle, AlertView } from '../dialogs/alert_view';
 import { DateTime, dateTimeToText, KivoDataProvider, parseDateTime } from '../kivo_data';
 import type { KivoUserData } from '../kivo_data/records';
 import {
+  BUTTON_LOOK,
   Button,
   Colors,
   dateTimeToYMDString,
@@ -24,16 +25,7 @@ import {
 /** Controls of the form take their own taps; a tap anywhere else in the box only hides the keyboard. */
 const CONTROLS = 'button, input';
 
-const BUTTON_LOOK = {
-  fontWeight: 700,
-  radius: 5,
-  shadowColor: Colors.shadow,
-  borderColor: 'transparent',
-  borderWidth: 1,
-  shadowOffset: { x: 0, y: 0 },
-  blurRadius: 5,
-  spreadRadius: 0,
-} as const;
+const FORM_BUTTON_LOOK = { ...BUTTON_LOOK, radius: 5, borderColor: 'transparent' } as const;
 
 /** Where the form starts its birthday: the record's for an idol already followed, else now. */
 function startingBirthday(userData: KivoUserData, isEdit: boolean): DateTime {
@@ -296,7 +288,7 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
         <>
           <div style={{ alignSelf: 'stretch', height: du(40), flex: 'none' }}>
             <Button
-              {...BUTTON_LOOK}
+              {...FORM_BUTTON_LOOK}
               onTap={unfollow}
               title="删除"
               titleColor={Colors.accent}
@@ -311,7 +303,7 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
       <div style={{ alignSelf: 'stretch', display: 'flex', gap: du(20), height: du(30), flex: 'none' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <Button
-            {...BUTTON_LOOK}
+            {...FORM_BUTTON_LOOK}
             onTap={close}
             title="取消"
             titleColor={Colors.black}
@@ -322,7 +314,7 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
           <Button
-            {...BUTTON_LOOK}
+            {...FORM_BUTTON_LOOK}
             onTap={save}
             title="保存"
             titleColor={Colors.black}

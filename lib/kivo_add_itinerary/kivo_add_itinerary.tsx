@@ -16,7 +16,7 @@ import {
 import { KivoDataProvider } from '../kivo_data/data_provider';
 import { DateTime, dateTimeToText, parseDateTime } from '../kivo_data/date_time';
 import type { KivoItineraryData } from '../kivo_data/records';
-import { Button } from '../kivo_global/button';
+import { BUTTON_LOOK, Button } from '../kivo_global/button';
 import { dateTimeToYMDHMString } from '../kivo_global/date_text';
 import { du } from '../kivo_global/design_units';
 import { KeyboardToolbar } from '../kivo_global/keyboard_toolbar';
@@ -242,17 +242,12 @@ class _KivoAddItineraryVcState {
             title="保存"
             titleColor={Colors.white}
             fontSize={du(17)}
-            fontWeight={700}
             width={du(250)}
             height={du(40)}
             backgroundColor={Colors.accent}
             radius={du(20)}
-            shadowColor={Colors.shadow}
             borderColor="transparent"
-            borderWidth={1}
-            shadowOffset={{ x: 0, y: 0 }}
-            blurRadius={5}
-            spreadRadius={0}
+            {...BUTTON_LOOK}
           />
         </div>
       </div>

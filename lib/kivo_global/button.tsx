@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { FONT_FAMILY } from './styles';
+import { Colors, FONT_FAMILY } from './styles';
 
 export interface ButtonProps {
   onTap: () => void;
@@ -20,6 +20,16 @@ export interface ButtonProps {
   blurRadius: number;
   spreadRadius: number;
 }
+
+/** What every button of the app shares: weight 700, a 1 px border and one soft shadow. */
+export const BUTTON_LOOK = {
+  fontWeight: 700,
+  shadowColor: Colors.shadow,
+  borderWidth: 1,
+  shadowOffset: { x: 0, y: 0 },
+  blurRadius: 5,
+  spreadRadius: 0,
+} as const;
 
 /**
  * The app's button: a box with a border, rounded corners and one shadow, its title centred.

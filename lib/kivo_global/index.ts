@@ -1,4 +1,4 @@
-export { Button, type ButtonProps } from './button';
+export { BUTTON_LOOK, Button, type ButtonProps } from './button';
 export { dateTimeToYMDHMString, dateTimeToYMDString } from './date_text';
 export {
   bottomInset,

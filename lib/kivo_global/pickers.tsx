@@ -1,6 +1,6 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { DateTime, parseDateTime } from '../kivo_data/date_time';
-import { Button } from './button';
+import { BUTTON_LOOK, Button } from './button';
 import { bottomInset, du } from './design_units';
 import { type KivoContext, popPage, showModal, useKivoContext } from './navigation';
 import { Colors, purpleStyle } from './styles';
@@ -93,17 +93,12 @@ function SheetButton(props: { title: string; color: string; onTap: () => void })
       title={props.title}
       titleColor={Colors.white}
       fontSize={15}
-      fontWeight={700}
       width={100}
       height={30}
       backgroundColor={props.color}
       radius={5}
-      shadowColor={Colors.shadow}
       borderColor={props.color}
-      borderWidth={1}
-      shadowOffset={{ x: 0, y: 0 }}
-      blurRadius={5}
-      spreadRadius={0}
+      {...BUTTON_LOOK}
     />
   );
 }

@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import {
   assetUrl,
+  BUTTON_LOOK,
   Button,
   blackStyle,
   Colors,
@@ -85,17 +86,12 @@ export function KivoQuestionVc(): ReactNode {
         title="提交问题"
         titleColor={Colors.white}
         fontSize={15}
-        fontWeight={700}
         width={du(200)}
         height={du(40)}
         backgroundColor={Colors.accent}
         radius={5}
-        shadowColor={Colors.shadow}
         borderColor="transparent"
-        borderWidth={1}
-        shadowOffset={{ x: 0, y: 0 }}
-        blurRadius={5}
-        spreadRadius={0}
+        {...BUTTON_LOOK}
       />
     </div>
   );
