@@ -15,6 +15,7 @@ const jobs = [
   ['add.svg', 'kivo_assets/add.png', 96],
   ['edit.svg', 'kivo_assets/edit.png', 96],
   ['record.svg', 'kivo_assets/record.png', 96],
+  ['more.svg', 'kivo_assets/more.png', 96],
   ['delete.svg', 'kivo_assets/delete.png', 96],
   ['location.svg', 'kivo_assets/location.png', 96],
   ['time.svg', 'kivo_assets/time.png', 96],

@@ -3,6 +3,7 @@ import './kivo_global/app.css';
 import { registerSW } from 'virtual:pwa-register';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { OwnIdolPersistence } from './kivo_backup';
 import { KivoFirstVc } from './kivo_first/kivo_first';
 import { ScreenAdaptation } from './kivo_global/design_units';
 import { PageStackView } from './kivo_global/navigation';
@@ -41,6 +42,7 @@ export function MyApp(): ReactNode {
   return (
     <ScreenAdaptation>
       <ToastHost />
+      <OwnIdolPersistence />
       <PageStackView first={<KivoFirstVc />} home={() => <KivoHomeVc />} />
     </ScreenAdaptation>
   );

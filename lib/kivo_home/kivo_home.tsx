@@ -125,8 +125,8 @@ const _KivoHomeVcState = {
   },
 };
 
-/** A 30 × 30 picture in the app bar that opens a page. */
-function AppBarPicture(props: { label: string; asset: string; onTap: () => void }): ReactNode {
+/** A 30 × 30 picture in the app bar that opens a page (or a sheet). */
+export function AppBarPicture(props: { label: string; asset: string; onTap: () => void }): ReactNode {
   return (
     <button
       type="button"

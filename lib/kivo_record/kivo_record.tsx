@@ -4,6 +4,7 @@
  * and draws only the cards on or near the screen.
  */
 import { memo, type ReactNode, useMemo } from 'react';
+import { KivoDataSheet } from '../kivo_backup';
 import { DateTime } from '../kivo_data/date_time';
 import { du } from '../kivo_global/design_units';
 import { imageNamed } from '../kivo_global/images';
@@ -17,12 +18,26 @@ import { itineraryDateText, recordedPhotoPath } from '../kivo_home/home_itinerar
 import { plainButton, wrapping } from '../kivo_home/home_styles';
 import { confirmDeleteItinerary, HISTORY_DELETE_TITLE } from '../kivo_home/itinerary_actions';
 import { buildHistoryItineraries, type ShownItinerary } from '../kivo_home/itinerary_list';
+import { AppBarPicture } from '../kivo_home/kivo_home';
 import { usePrintedOnce } from '../kivo_home/print_lines';
 import { WindowedList } from '../kivo_home/windowed_list';
 
 /** The history: itineraries that lie 24 hours or more in the past. */
 export function KivoRecordVc(): ReactNode {
-  return <Scaffold title="偶像历史行程">{_KivoRecordVcState._body()}</Scaffold>;
+  const context = useKivoContext();
+  return (
+    <Scaffold
+      title="偶像历史行程"
+      actions={
+        <>
+          <AppBarPicture label="更多" asset={imageNamed('more')} onTap={() => KivoDataSheet.show(context)} />
+          <span style={{ display: 'inline-block', width: 15, flex: 'none' }} />
+        </>
+      }
+    >
+      {_KivoRecordVcState._body()}
+    </Scaffold>
+  );
 }
 
 /** The page keeps no state of its own; `_body` builds what lies below the app bar. */

@@ -19,6 +19,23 @@ export interface DocumentsDirectory {
   readFile(path: string): Promise<Blob | null>;
   /** Removes a directory with its content (used by tests and by nothing in the app). */
   removeDirectory(path: string): Promise<void>;
+  /**
+   * The files (not directories) directly in a directory; empty when there is no such directory.
+   * Optional, like `removeFile`, so that a test's own small directory need not offer it; both
+   * directories here have them.
+   */
+  listFiles?(path: string): Promise<DocumentFile[]>;
+  /** Removes one file; nothing happens when there is no such file. */
+  removeFile?(path: string): Promise<void>;
+}
+
+/** One file of a directory listing. */
+export interface DocumentFile {
+  name: string;
+  /** Bytes. */
+  size: number;
+  /** Milliseconds since 1970, as the file system keeps it. */
+  lastModified: number;
 }
 
 export const DOCUMENTS_PATH = '/documents';
@@ -125,6 +142,31 @@ export function opfsDocuments(): DocumentsDirectory {
         if (!isMissing(error)) throw error;
       }
     },
+    async listFiles(path) {
+      let handle: FileSystemDirectoryHandle;
+      try {
+        handle = await directory(documentSegments(path), false);
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw error;
+      }
+      const out: DocumentFile[] = [];
+      for await (const entry of handle.values()) {
+        if (entry.kind !== 'file') continue;
+        const file = await (entry as FileSystemFileHandle).getFile();
+        out.push({ name: entry.name, size: file.size, lastModified: file.lastModified });
+      }
+      return out;
+    },
+    async removeFile(path) {
+      try {
+        const [parent, name] = await parentOf(path);
+        await parent.getFileHandle(name); // a directory of that name is not removed
+        await parent.removeEntry(name);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    },
   };
 }
 
@@ -134,6 +176,7 @@ export function memoryDocuments(
 ): DocumentsDirectory & { files: Map<string, Blob>; dirs: Set<string> } {
   const rootPath = options.documentsPath === undefined ? DOCUMENTS_PATH : options.documentsPath;
   const files = new Map<string, Blob>();
+  const modified = new Map<string, number>();
   const dirs = new Set<string>(rootPath === null ? [] : [rootPath]);
 
   function normal(path: string): string {
@@ -169,6 +212,7 @@ export function memoryDocuments(
       if (dirs.has(target))
         throw new DOMException(`a directory is in the way: ${target}`, 'TypeMismatchError');
       files.set(target, data);
+      modified.set(target, Date.now());
     },
     async readFile(path) {
       return files.get(normal(path)) ?? null;
@@ -179,6 +223,20 @@ export function memoryDocuments(
       for (const p of [...files.keys()]) if (inside(p)) files.delete(p);
       for (const d of [...dirs]) if (inside(d)) dirs.delete(d);
       if (target !== rootPath) dirs.delete(target);
+    },
+    async listFiles(path) {
+      const target = normal(path);
+      const out: DocumentFile[] = [];
+      for (const [p, blob] of files) {
+        if (parent(p) !== target) continue;
+        out.push({ name: p.slice(target.length + 1), size: blob.size, lastModified: modified.get(p) ?? 0 });
+      }
+      return out;
+    },
+    async removeFile(path) {
+      const target = normal(path);
+      files.delete(target);
+      modified.delete(target);
     },
   };
 }

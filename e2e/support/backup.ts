@@ -1,0 +1,75 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { activePage, openHistory } from './home';
+
+/** Page model of the data sheet (history page → 更多) and the restore preview. */
+
+/** Writes files into the private file system's photo folder (the app must not be running there). */
+export async function writePhotos(page: Page, files: Record<string, Buffer>): Promise<void> {
+  await page.evaluate(
+    async (entries) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('photo', { create: true });
+      for (const [name, base64] of entries) {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(bytes);
+        await writable.close();
+      }
+    },
+    Object.entries(files).map(([name, buffer]) => [name, buffer.toString('base64')] as const),
+  );
+}
+
+/** Every file of the photo folder with its bytes. */
+export async function readPhotos(page: Page): Promise<Record<string, Buffer>> {
+  const entries = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await root.getDirectoryHandle('photo');
+    } catch {
+      return [];
+    }
+    const out: Array<[string, string]> = [];
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind !== 'file') continue;
+      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      out.push([name, btoa(binary)]);
+    }
+    return out;
+  });
+  return Object.fromEntries(entries.map(([name, base64]) => [name, Buffer.from(base64, 'base64')]));
+}
+
+/** The open data sheet. */
+export function dataSheet(page: Page): Locator {
+  return page.getByRole('dialog', { name: '数据与备份' });
+}
+
+/** From the home page: history → 更多; waits for the sheet and its storage figures. */
+export async function openDataSheet(page: Page): Promise<Locator> {
+  if (!(await activePage(page).getByRole('heading', { name: '偶像历史行程' }).isVisible())) {
+    await openHistory(page);
+  }
+  await activePage(page).getByRole('button', { name: '更多' }).click();
+  const sheet = dataSheet(page);
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator('[data-storage="photos"]')).toBeVisible();
+  return sheet;
+}
+
+/** Some bytes that begin like a JPEG file (the restore checks the signature, not the picture). */
+export function fakeJpeg(seed: number, length = 2000): Buffer {
+  const bytes = Buffer.alloc(length);
+  let x = seed * 2654435761;
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    bytes[i] = x >>> 24;
+  }
+  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set([0xff, 0xd9], length - 2);
+  return bytes;
+}

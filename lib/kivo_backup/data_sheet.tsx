@@ -1,0 +1,254 @@
+/**
+ * The data sheet, opened from the "more" picture of the history page's app bar: a list of data
+ * actions (备份到文件, 从备份恢复, and whatever other modules add), then storage at a glance.
+ *
+ * Other modules add their action with `addDataSheetEntry` when they load, for instance
+ *
+ *     addDataSheetEntry({ id: 'calendar', title: '导出日历', order: 30, run: (context) => … });
+ *
+ * `run` gets the context of the page below the sheet; the sheet closes before it runs.
+ */
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { AlertItem, AlertStyle, AlertView } from '../dialogs/alert_view';
+import { bottomInset } from '../kivo_global/design_units';
+import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/navigation';
+import { useProviderHolder } from '../kivo_global/provider_scope';
+import { blackStyle, Colors, lightGreyStyle, purpleStyle } from '../kivo_global/styles';
+import { showToast } from '../kivo_global/toast';
+import { plainButton } from '../kivo_home/home_styles';
+import {
+  formatBytes,
+  removeUnusedPhotos,
+  type StorageSummary,
+  storageSummary,
+  watchForOwnIdol,
+} from './storage';
+
+export interface DataSheetEntry {
+  /** Unique; adding an entry with an id already there replaces that entry. */
+  id: string;
+  /** The row's text, as the user reads it. */
+  title: string;
+  /** Rows are listed by ascending order: backup 10, restore 20; later additions above 20. */
+  order: number;
+  /** Runs after the sheet has closed, with the context of the page that opened it. */
+  run: (context: KivoContext) => void;
+}
+
+let entries: readonly DataSheetEntry[] = [];
+const listeners = new Set<() => void>();
+
+/** Adds one action to the data sheet (or replaces the one of the same id). */
+export function addDataSheetEntry(entry: DataSheetEntry): void {
+  entries = [...entries.filter((e) => e.id !== entry.id), entry].sort((a, b) => a.order - b.order);
+  for (const listener of [...listeners]) listener();
+}
+
+/** The actions of the data sheet, in the order shown. */
+export function dataSheetEntries(): readonly DataSheetEntry[] {
+  return entries;
+}
+
+const subscribeEntries = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+
+/** The sheet's accessible name. */
+export const DATA_SHEET_LABEL = '数据与备份';
+
+export const KivoDataSheet = {
+  /** Opens the sheet over the calling page. */
+  show(context: KivoContext): void {
+    showModal(context, <DataSheet opener={context} />, { kind: 'sheet', label: DATA_SHEET_LABEL });
+  },
+};
+
+const ROW_HEIGHT = 52;
+
+function SheetRow(props: {
+  title: string;
+  onTap: () => void;
+  color?: string;
+  detail?: string;
+  disabled?: boolean;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className="kivo-data-sheet-row"
+      disabled={props.disabled}
+      onClick={props.onTap}
+      style={{
+        ...plainButton,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+        width: '100%',
+        minHeight: ROW_HEIGHT,
+        padding: '8px 20px',
+        borderTop: '0.5px solid #E6E6E6',
+        textAlign: 'center',
+        cursor: props.disabled ? 'default' : 'pointer',
+      }}
+    >
+      <span
+        style={{
+          ...purpleStyle(17),
+          color: props.disabled ? Colors.lightGrey : (props.color ?? Colors.accent),
+        }}
+      >
+        {props.title}
+      </span>
+      {props.detail ? (
+        <span style={{ ...blackStyle(12), color: Colors.lightGrey, marginTop: 2 }}>{props.detail}</span>
+      ) : null}
+    </button>
+  );
+}
+
+function DataSheet(props: { opener: KivoContext }): ReactNode {
+  const context = useKivoContext();
+  const list = useSyncExternalStore(subscribeEntries, dataSheetEntries, dataSheetEntries);
+  const inset = bottomInset();
+  const [summary, setSummary] = useState<StorageSummary | null>(null);
+  const [refresh, setRefresh] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    void refresh;
+    storageSummary().then(
+      (value) => live && setSummary(value),
+      (error: unknown) => console.log(`======storage summary failed: ${String(error)}======`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [refresh]);
+
+  const run = (entry: DataSheetEntry) => {
+    popPage(context);
+    entry.run(props.opener);
+  };
+
+  const clean = () => {
+    if (!summary || summary.unused.length === 0) return;
+    new AlertView(
+      context,
+      AlertStyle.alert,
+      `删除 ${summary.unused.length} 张未使用的照片（${formatBytes(summary.unusedBytes)}）吗?删除后无法恢复`,
+      [
+        new AlertItem('取消', false),
+        new AlertItem('删除', true, () => {
+          removeUnusedPhotos().then(
+            ({ count, bytes }) => {
+              showToast(
+                count > 0 ? `已删除 ${count} 张照片，释放 ${formatBytes(bytes)}` : '没有可删除的照片',
+              );
+              setRefresh((n) => n + 1);
+            },
+            () => showToast('删除照片失败，请稍后重试'),
+          );
+        }),
+      ],
+    ).show();
+  };
+
+  return (
+    <div
+      className="kivo-data-sheet"
+      // The sheet itself takes the first focus, not its first row.
+      ref={(node) => node?.setAttribute('autofocus', '')}
+      tabIndex={-1}
+      style={{
+        outline: 'none',
+        boxSizing: 'border-box',
+        width: '100%',
+        background: Colors.white,
+        borderRadius: '12px 12px 0 0',
+        overflow: 'hidden',
+        paddingBottom: inset,
+      }}
+    >
+      <h2
+        style={{
+          ...blackStyle(17, 700),
+          margin: 0,
+          height: 50,
+          lineHeight: '50px',
+          textAlign: 'center',
+        }}
+      >
+        {DATA_SHEET_LABEL}
+      </h2>
+      <ul aria-label="数据操作" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {list.map((entry) => (
+          <li key={entry.id}>
+            <SheetRow title={entry.title} onTap={() => run(entry)} />
+          </li>
+        ))}
+      </ul>
+      <StorageGlance summary={summary} onClean={clean} />
+      <div style={{ height: 8, background: '#F2F2F2' }} />
+      <SheetRow title="取消" color={Colors.lightGrey} onTap={() => popPage(context)} />
+    </div>
+  );
+}
+
+function StorageGlance(props: { summary: StorageSummary | null; onClean: () => void }): ReactNode {
+  const { summary } = props;
+  const line = { ...blackStyle(13), lineHeight: '20px', margin: 0 } as const;
+  return (
+    <section aria-label="存储空间" style={{ borderTop: '8px solid #F2F2F2' }}>
+      <div style={{ padding: '12px 20px 10px' }}>
+        <h3 style={{ ...lightGreyStyle(13), margin: '0 0 6px' }}>存储空间</h3>
+        {summary === null ? (
+          <p style={line}>正在计算…</p>
+        ) : (
+          <>
+            <p style={line} data-storage="data">
+              数据：{formatBytes(summary.dataBytes)}
+            </p>
+            <p style={line} data-storage="photos">
+              照片：{summary.photoCount} 张，{formatBytes(summary.photoBytes)}
+            </p>
+            <p
+              style={{ ...line, color: summary.persisted ? Colors.black : Colors.accent }}
+              data-storage="persisted"
+            >
+              {summary.persisted === true
+                ? '存储已保留：浏览器不会自动清除本应用的数据'
+                : summary.persisted === false
+                  ? '存储未保留：手机空间紧张时浏览器可能清除数据，请定期备份'
+                  : '无法得知浏览器是否保留存储，请定期备份'}
+            </p>
+          </>
+        )}
+      </div>
+      <SheetRow
+        title="清理未使用的照片"
+        detail={
+          summary === null
+            ? undefined
+            : summary.unused.length > 0
+              ? `${summary.unused.length} 张，${formatBytes(summary.unusedBytes)}`
+              : '没有未使用的照片'
+        }
+        disabled={summary === null || summary.unused.length === 0}
+        onTap={props.onClean}
+      />
+    </section>
+  );
+}
+
+/**
+ * Drawn once at the root: asks the browser to keep the site's storage as soon as the list holds
+ * an idol of the user's own.
+ */
+export function OwnIdolPersistence(): null {
+  const holder = useProviderHolder();
+  useEffect(() => watchForOwnIdol(holder.get()), [holder]);
+  return null;
+}
