@@ -4,11 +4,12 @@ import { registerSW } from 'virtual:pwa-register';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OwnIdolPersistence } from './kivo_backup';
+import { KivoDataProvider } from './kivo_data/data_provider';
 import { KivoFirstVc } from './kivo_first/kivo_first';
 import { ScreenAdaptation } from './kivo_global/design_units';
 import { PageStackView } from './kivo_global/navigation';
 import { KivoProviderScope } from './kivo_global/provider_scope';
-import { ToastHost } from './kivo_global/toast';
+import { showToast, ToastHost } from './kivo_global/toast';
 import { KivoHomeVc } from './kivo_home/kivo_home';
 import { opfsDocuments } from './platform/documents';
 import { browserPhotoPicker } from './platform/photo_picker';
@@ -50,6 +51,8 @@ export function MyApp(): ReactNode {
 
 export function main(): void {
   document.title = '汐言';
+  // Another window kept a record that this one had deleted: the user here is told so.
+  KivoDataProvider.onNotice(showToast);
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
   createRoot(container).render(

@@ -14,7 +14,7 @@ import {
   pickerDate,
   pickPhoto,
   popPage,
-  SAVE_FAILED_TEXT,
+  saveFailureText,
   showModal,
   showToast,
   TintedIcon,
@@ -32,17 +32,6 @@ function startingBirthday(userData: KivoUserData, isEdit: boolean): DateTime {
   if (!isEdit) return DateTime.now();
   // A birthday that cannot be read (the app never writes one) starts at now, like a new idol's.
   return parseDateTime(userData.birthday) ?? DateTime.now();
-}
-
-/**
- * After a store that failed and was undone in memory: hands the store the list as it is now, so
- * that the failed text still waiting in it is not written later by a retry (this one may fail
- * too; then it waits in its place), and redraws the screens.
- */
-function storeUndone(context: KivoContext): void {
-  KivoDataProvider.updateData(context).catch((error: unknown) => {
-    console.warn('the idol list is still not stored:', error);
-  });
 }
 
 /**
@@ -94,30 +83,26 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
       showToast('请输入偶像名字');
       return;
     }
-    const before = { name: userData.name, birthday: userData.birthday };
-    userData.name = name;
-    userData.birthday = dateTimeToText(birthday);
+    const newName = name;
+    const newBirthday = dateTimeToText(birthday);
     busy.current = true;
-    const stored = isEdit ? KivoDataProvider.updateData(context) : KivoDataProvider.addNew(context, userData);
-    stored.then(
-      () => {
+    KivoDataProvider.runChange(context, (list) => {
+      userData.name = newName;
+      userData.birthday = newBirthday;
+      // A new idol goes first; one that another window unfollowed while the form was open comes
+      // back: whoever pressed 保存 keeps what they saved.
+      if (!list.includes(userData)) list.unshift(userData);
+    }).then(
+      (result) => {
         busy.current = false;
-        showToast('保存成功!');
+        showToast(result.notices.length > 0 ? result.notices.join('\n') : '保存成功!');
         close();
       },
       (error: unknown) => {
         busy.current = false;
         console.warn('the idol could not be stored:', error);
-        // Memory goes back to what the device holds; the form keeps what the user typed.
-        userData.name = before.name;
-        userData.birthday = before.birthday;
-        if (!isEdit) {
-          const list = KivoDataProvider.dataSource;
-          const index = list.indexOf(userData);
-          if (index >= 0) list.splice(index, 1);
-        }
-        storeUndone(context);
-        showToast(SAVE_FAILED_TEXT);
+        // The data layer has put the list back as stored; the form keeps what the user typed.
+        showToast(saveFailureText(error));
       },
     );
   };
@@ -129,20 +114,16 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
       new AlertItem('删除', true, () => {
         if (busy.current) return;
         busy.current = true;
-        const index = KivoDataProvider.dataSource.indexOf(userData);
         KivoDataProvider.deleteOld(context, userData).then(
-          () => {
+          (result) => {
             busy.current = false;
+            for (const notice of result.notices) showToast(notice);
             close();
           },
           (error: unknown) => {
             busy.current = false;
             console.warn('the idol could not be removed:', error);
-            const list = KivoDataProvider.dataSource;
-            if (index >= 0 && !list.includes(userData))
-              list.splice(Math.min(index, list.length), 0, userData);
-            storeUndone(context);
-            showToast(SAVE_FAILED_TEXT);
+            showToast(saveFailureText(error));
           },
         );
       }),

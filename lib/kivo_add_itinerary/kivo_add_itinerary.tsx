@@ -13,14 +13,14 @@ import {
   useReducer,
   useState,
 } from 'react';
-import { KivoDataProvider } from '../kivo_data/data_provider';
+import { type ChangeResult, KivoDataProvider } from '../kivo_data/data_provider';
 import { DateTime, dateTimeToText, parseDateTime } from '../kivo_data/date_time';
-import type { KivoItineraryData } from '../kivo_data/records';
+import type { KivoItineraryData, KivoUserData } from '../kivo_data/records';
 import { BUTTON_LOOK, Button } from '../kivo_global/button';
 import { dateTimeToYMDHMString } from '../kivo_global/date_text';
 import { du } from '../kivo_global/design_units';
 import { KeyboardToolbar } from '../kivo_global/keyboard_toolbar';
-import { SAVE_FAILED_TEXT } from '../kivo_global/messages';
+import { saveFailureText } from '../kivo_global/messages';
 import { isEntryOnStack, type KivoContext, popPage, useKivoContext } from '../kivo_global/navigation';
 import { customPicker, pickerDate } from '../kivo_global/pickers';
 import { Scaffold } from '../kivo_global/scaffold';
@@ -59,13 +59,18 @@ class _KivoAddItineraryVcState {
   private rebuild: () => void = () => {};
   /** A save waiting for the store: further taps on 保存 must not file the record twice. */
   private saving = false;
+  /** The idols when the page opened, in list order. */
+  private readonly idolsAtOpen: KivoUserData[];
+  /** The idol that held the edited itinerary when the page opened. */
+  private readonly home: KivoUserData | undefined;
 
   constructor(
     readonly itineraryData: KivoItineraryData,
     readonly isEdit: boolean,
   ) {
     this.selectedDate = DateTime.now();
-    this.idolNames = KivoDataProvider.dataSource.map((idol) => idol.name);
+    this.idolsAtOpen = [...KivoDataProvider.dataSource];
+    this.idolNames = this.idolsAtOpen.map((idol) => idol.name);
     this.selectedName = this.idolNames[0] ?? '';
     this.initialLocation = '';
     this.initialRemark = '';
@@ -75,6 +80,7 @@ class _KivoAddItineraryVcState {
       // The app writes only readable texts; should one not be, the editor starts on now.
       this.selectedDate = parseDateTime(itineraryData.date) ?? this.selectedDate;
       this.selectedName = itineraryData.nameString;
+      this.home = KivoDataProvider.dataSource.find((idol) => idol.itineraryList.includes(itineraryData));
     }
   }
 
@@ -123,9 +129,13 @@ class _KivoAddItineraryVcState {
     const location = this.locationInput.current;
     const remark = this.remarkInput.current;
     if (!location || !remark) return;
-    const owners = this.isEdit
+    let owners = this.isEdit
       ? []
       : KivoDataProvider.dataSource.filter((idol) => idol.name === this.selectedName);
+    // An idol unfollowed in another window while this page was open: the save brings it back.
+    if (!this.isEdit && owners.length === 0) {
+      owners = this.idolsAtOpen.filter((idol) => idol.name === this.selectedName);
+    }
     // A new itinerary that no idol would hold would vanish from every list: say so instead.
     if (!this.isEdit && owners.length === 0) {
       showToast(NO_IDOL_TOAST_TEXT);
@@ -141,30 +151,36 @@ class _KivoAddItineraryVcState {
     }
 
     const record = this.itineraryData;
-    const before = { date: record.date, location: record.location, remark: record.remark };
-    record.date = dateTimeToText(this.selectedDate);
-    record.location = location.value;
-    record.remark = remark.value;
-    for (const idol of owners) idol.itineraryList.unshift(record);
-
+    const date = dateTimeToText(this.selectedDate);
+    const place = location.value;
+    const text = remark.value;
+    const home = this.home;
     this.saving = true;
+    let result: ChangeResult;
     try {
-      await KivoDataProvider.updateData(this.context);
-    } catch {
-      // Not kept: take the change back, in memory and in the store's copy, so that the lists
-      // show what is really stored and a second 保存 files the record once.
-      for (const idol of owners) {
-        const at = idol.itineraryList.indexOf(record);
-        if (at >= 0) idol.itineraryList.splice(at, 1);
-      }
-      Object.assign(record, before);
-      KivoDataProvider.updateData(this.context).catch(() => {});
-      showToast(SAVE_FAILED_TEXT);
+      result = await KivoDataProvider.runChange(this.context, (idols) => {
+        record.date = date;
+        record.location = place;
+        record.remark = text;
+        for (const idol of owners) {
+          if (!idols.includes(idol)) idols.unshift(idol);
+          idol.itineraryList.unshift(record);
+        }
+        // An itinerary that another window deleted (or whose idol it unfollowed) while this page
+        // was open is put back: whoever pressed 保存 keeps what they saved.
+        if (this.isEdit && home && !idols.some((idol) => idol.itineraryList.includes(record))) {
+          if (!idols.includes(home)) idols.unshift(home);
+          home.itineraryList.unshift(record);
+        }
+      });
+    } catch (error) {
+      // Not kept: the data layer has put the list back as stored; the page keeps the texts.
+      showToast(saveFailureText(error));
       return;
     } finally {
       this.saving = false;
     }
-    showToast(SAVED_TEXT);
+    showToast(result.notices.length > 0 ? result.notices.join('\n') : SAVED_TEXT);
     if (isEntryOnStack(this.context)) popPage(this.context);
   };
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { PreferenceSaveError } from '../platform/preferences';
 import { KivoDataManager } from './data_manager';
 import { KivoDataProvider } from './data_provider';
+import { dataState } from './data_state';
 import { resetDataForTests, startDataForTests } from './data_testing';
 import { type JsonObject, KivoItineraryData, KivoUserData } from './records';
 
@@ -105,33 +106,109 @@ describe('the three operations', () => {
     expect(calls).toEqual(['first', 'second']);
   });
 
-  test('listeners see the change already stored, and run before the operation returns', async () => {
-    await startDataForTests();
+  test('listeners run before the operation returns; the list is on disk when it resolves', async () => {
+    const { preferences } = await startDataForTests();
     const provider = new KivoDataProvider();
     const seen: string[][] = [];
-    provider.subscribe(() => seen.push(KivoDataManager.getDataList().map((i) => i.name)));
+    provider.subscribe(() => seen.push(KivoDataProvider.dataSource.map((i) => i.name)));
     const saving = KivoDataProvider.addNew({ dataProvider: provider }, idol('新'));
     expect(seen).toEqual([['新']]);
-    await saving;
+    await expect(saving).resolves.toEqual({ notices: [] });
+    expect((JSON.parse(preferences.values.get('dataListKey') as string) as JsonObject[])[0]!.name).toBe('新');
+    expect(preferences.values.get('dataListKey.version')).toMatch(/^1\.\w+$/);
   });
 
-  test.each<[string, (context: { dataProvider: KivoDataProvider }) => Promise<void>]>([
+  test.each<[string, (context: { dataProvider: KivoDataProvider }) => Promise<unknown>]>([
     ['updateData', (context) => KivoDataProvider.updateData(context)],
     ['addNew', (context) => KivoDataProvider.addNew(context, idol('新'))],
     ['deleteOld', (context) => KivoDataProvider.deleteOld(context, KivoDataProvider.dataSource[0]!)],
-  ])('%s: a failed save rejects after the change and the notification', async (_name, operate) => {
+  ])(
+    '%s: a failed save rejects after the list in memory went back to what is stored',
+    async (_name, operate) => {
+      const { preferences } = await startDataForTests({ idols: [idol('甲')] });
+      const { context, calls } = setUp();
+      const list = KivoDataProvider.dataSource;
+      const kept = list[0]!;
+      kept.birthday = '2001-01-01 00:00:00.000'; // changed in place before the operation: taken back too
+      preferences.failSaves = true;
+      const result = operate(context);
+      expect(calls).toEqual(['first', 'second']);
+      await expect(result).rejects.toBeInstanceOf(PreferenceSaveError);
+      expect(KivoDataProvider.dataSource).toBe(list);
+      expect(list).toEqual([kept]);
+      expect(kept.birthday).toBe('2000-01-01 00:00:00.000');
+      expect(calls).toEqual(['first', 'second', 'first', 'second']);
+      // Nothing of the failed save is retried later behind the screens' back.
+      preferences.failSaves = false;
+      await KivoDataProvider.runChange(context, (idols) => idols.push(idol('乙')));
+      expect(
+        (JSON.parse(preferences.values.get('dataListKey') as string) as JsonObject[]).map((j) => [
+          j.name,
+          j.birthday,
+        ]),
+      ).toEqual([
+        ['甲', '2000-01-01 00:00:00.000'],
+        ['乙', '2000-01-01 00:00:00.000'],
+      ]);
+    },
+  );
+
+  test('a change made while a failing save is under way is taken back and rejected with it', async () => {
     const { preferences } = await startDataForTests({ idols: [idol('甲')] });
-    const { context, calls } = setUp();
+    const { context } = setUp();
+    // The list's save waits at a gate, so that the second change comes while it is under way.
+    const store = dataState.store!;
+    const setString = store.setString;
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let started = false;
+    store.setString = (key, value) => {
+      const saved = setString(key, value);
+      if (!key.startsWith('dataListKey')) return saved;
+      started = true;
+      return gate.then(() => saved);
+    };
     preferences.failSaves = true;
-    const result = operate(context);
-    expect(calls).toEqual(['first', 'second']);
-    await expect(result).rejects.toBeInstanceOf(PreferenceSaveError);
-    // The store keeps the text pending; the next save, once possible, writes the list as it is now.
-    preferences.failSaves = false;
-    await KivoDataProvider.updateData(context);
-    expect(KivoDataManager.getDataList().map((i) => i.name)).toEqual(
-      KivoDataProvider.dataSource.map((i) => i.name),
-    );
+    const first = KivoDataProvider.addNew(context, idol('一'));
+    first.catch(() => {});
+    await vi.waitFor(() => expect(started).toBe(true));
+    const second = KivoDataProvider.addNew(context, idol('二'));
+    second.catch(() => {});
+    expect(KivoDataProvider.dataSource.map((i) => i.name)).toEqual(['二', '一', '甲']);
+    open();
+    const [a, b] = await Promise.allSettled([first, second]);
+    expect(a).toMatchObject({ status: 'rejected', reason: expect.any(PreferenceSaveError) });
+    expect(b).toMatchObject({ status: 'rejected', reason: expect.any(PreferenceSaveError) });
+    expect(KivoDataProvider.dataSource.map((i) => i.name)).toEqual(['甲']);
+  });
+
+  test('changes made before the save starts are stored in one write', async () => {
+    const { preferences } = await startDataForTests();
+    const { context } = setUp();
+    const texts: unknown[] = [];
+    const set = preferences.values.set.bind(preferences.values);
+    preferences.values.set = (key, value) => {
+      if (key === 'dataListKey') texts.push(value);
+      return set(key, value);
+    };
+    const a = KivoDataProvider.addNew(context, idol('甲'));
+    const b = KivoDataProvider.addNew(context, idol('乙'));
+    await Promise.all([a, b]);
+    expect(texts).toHaveLength(1);
+    expect(preferences.values.get('dataListKey.version')).toMatch(/^1\.\w+$/);
+  });
+
+  test('apply that throws rejects with its error and stores nothing', async () => {
+    const { preferences } = await startDataForTests({ idols: [idol('甲')] });
+    const { context } = setUp();
+    await expect(
+      KivoDataProvider.runChange(context, () => {
+        throw new Error('broken change');
+      }),
+    ).rejects.toThrow('broken change');
+    expect(preferences.values.has('dataListKey.version')).toBe(false);
   });
 
   test('an operation before the store is open rejects instead of throwing', async () => {

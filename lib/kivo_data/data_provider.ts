@@ -1,6 +1,14 @@
 import { KivoDataManager } from './data_manager';
 import { dataState } from './data_state';
+import { type ChangeResult, onListNotice, onListReloaded, startSync, storeList } from './list_sync';
 import type { KivoUserData } from './records';
+
+export type { ChangeResult } from './list_sync';
+
+// Another window's change (or a store taken back) came into the list: every screen redraws.
+onListReloaded(() => {
+  for (const provider of dataState.providers) provider.notifyListeners();
+});
 
 /** What a screen's context offers the data layer: the one provider of the app. */
 export interface ProviderScope {
@@ -8,31 +16,71 @@ export interface ProviderScope {
 }
 
 /**
- * Owns the in-memory idol list (`dataSource`, loaded once) and notifies the screens after each of
- * its three operations. Each operation stores the whole list before it notifies and returns the
- * save's promise: it rejects when the list could not be kept on disk.
+ * Owns the in-memory idol list (`dataSource`, loaded once per window) and every change of it from
+ * start to end. A change is made by `runChange`: it changes `dataSource` in place, notifies the
+ * screens at once, then stores the list for every window of the app (list_sync.ts: one window at
+ * a time, merged with what another window stored meanwhile). The promise resolves once the list is
+ * on disk; it rejects when it could not be kept, after `dataSource` was brought back to what is on
+ * disk and the screens were notified again. Screens never undo a change by hand.
  *
- * A failed save changes nothing in memory: the list stays as the operation left it, the store
- * keeps the text pending and writes it with the next save. The caller decides what to tell the
- * user and whether to undo its own change; calling the same operation again is safe (`addNew`
- * does not insert an idol that is already in the list).
+ * `updateData`, `addNew` and `deleteOld` are such changes. Another window's changes come into
+ * `dataSource` in place as well (the same array, and the same record objects where a record
+ * stays), followed by a notification.
  */
 export class KivoDataProvider {
-  /** The one idol list of the process, loaded on first read. */
+  /** The one idol list of the window, loaded on first read. */
   static get dataSource(): KivoUserData[] {
-    // A failed load (store not open yet) throws and leaves the list unloaded, so the next read tries again.
-    dataState.dataSource ??= KivoDataManager.getDataList();
+    if (!dataState.dataSource) {
+      // A failed load (store not open yet) throws and leaves the list unloaded, so the next read tries again.
+      const list = KivoDataManager.getDataList();
+      dataState.dataSource = list;
+      startSync(list);
+    }
     return dataState.dataSource;
   }
 
-  /** Stores `dataSource` as it now is and notifies. */
-  static updateData(context: ProviderScope): Promise<void> {
-    return KivoDataProvider.change(context, () => {});
+  /**
+   * Runs one change of the idol list: `apply` changes the list it is given (`dataSource`) in place,
+   * synchronously; then the screens are notified and the list is stored.
+   *
+   * - Resolves when the change is on disk, with `notices`: Chinese texts for the user where the
+   *   change met another window's change and was adjusted (a deleted record that the other window
+   *   had just saved is kept, say); empty when it was stored as made.
+   * - Rejects when the list could not be kept (a `PreferenceSaveError`; a `ListBusyError` when
+   *   another window held the list too long), after the list in memory was brought back to what is
+   *   on disk and the screens were notified; `saveFailureText(error)` (kivo_global/messages.ts) says it in Chinese. A
+   *   change made while this one was being stored is taken back and rejected with it.
+   * - `apply` throwing rejects with its error; nothing is stored by this call.
+   *
+   * `wholeList`: the change replaces the whole list (restoring a backup:
+   * `runChange(context, (list) => list.splice(0, list.length, ...restored), { wholeList: true })`);
+   * then what another window stored meanwhile is replaced too, not merged into it.
+   */
+  static runChange(
+    context: ProviderScope,
+    apply: (list: KivoUserData[]) => void,
+    options: { wholeList?: boolean } = {},
+  ): Promise<ChangeResult> {
+    try {
+      const provider = context.dataProvider;
+      const list = KivoDataProvider.dataSource;
+      dataState.providers.add(provider);
+      apply(list);
+      provider.notifyListeners();
+      return storeList(options.wholeList ?? false);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Stores `dataSource` as it now is (after changes made in place) and notifies. */
+  static updateData(context: ProviderScope): Promise<ChangeResult> {
+    return KivoDataProvider.runChange(context, () => {});
   }
 
   /** Inserts the idol at the front of `dataSource`, stores, notifies. Two idols may share a name. */
-  static addNew(context: ProviderScope, idol: KivoUserData): Promise<void> {
-    return KivoDataProvider.change(context, (list) => {
+  static addNew(context: ProviderScope, idol: KivoUserData): Promise<ChangeResult> {
+    return KivoDataProvider.runChange(context, (list) => {
       // The very same record twice would be one idol shown (and stored) twice: a retry after a
       // failed save must not do that.
       if (!list.includes(idol)) list.unshift(idol);
@@ -40,28 +88,23 @@ export class KivoDataProvider {
   }
 
   /** Removes that very record (not an equal copy) from `dataSource`, stores, notifies. */
-  static deleteOld(context: ProviderScope, idol: KivoUserData): Promise<void> {
-    return KivoDataProvider.change(context, (list) => {
+  static deleteOld(context: ProviderScope, idol: KivoUserData): Promise<ChangeResult> {
+    return KivoDataProvider.runChange(context, (list) => {
       const index = list.indexOf(idol);
       if (index >= 0) list.splice(index, 1);
     });
   }
 
   /**
-   * Runs one operation to its end without giving way: change, store, notify. Errors (the store
-   * not open yet) come back as the promise's rejection, like a failed save.
+   * Listens for notices that concern this window although it made no change (another window kept
+   * a record that this one had deleted); returns the unsubscribe function.
    */
-  private static change(context: ProviderScope, apply: (list: KivoUserData[]) => void): Promise<void> {
-    try {
-      const provider = context.dataProvider;
-      const list = KivoDataProvider.dataSource;
-      apply(list);
-      const saved = KivoDataManager.setDataList(list);
-      provider.notifyListeners();
-      return saved;
-    } catch (error) {
-      return Promise.reject(error);
-    }
+  static onNotice(listener: (text: string) => void): () => void {
+    return onListNotice(listener);
+  }
+
+  constructor() {
+    dataState.providers.add(this);
   }
 
   private readonly listeners: Array<{ call: () => void }> = [];

@@ -1,5 +1,7 @@
 import type { PreferenceStore } from '../platform/preferences';
 import type { KivoDataManager } from './data_manager';
+import type { KivoDataProvider } from './data_provider';
+import type { SyncState } from './list_sync';
 import type { KivoUserData } from './records';
 
 /**
@@ -15,4 +17,8 @@ export const dataState: {
   starting: Promise<KivoDataManager> | null;
   /** The provider's idol list; null until its first read. */
   dataSource: KivoUserData[] | null;
-} = { store: null, instance: null, starting: null, dataSource: null };
+  /** The cross-window machinery over `dataSource` (list_sync.ts); null until its first read. */
+  sync: SyncState | null;
+  /** The providers made in this window, notified when the list changes from outside their operations. */
+  providers: Set<KivoDataProvider>;
+} = { store: null, instance: null, starting: null, dataSource: null, sync: null, providers: new Set() };

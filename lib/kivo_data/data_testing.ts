@@ -14,6 +14,9 @@ export function resetDataForTests(): void {
   dataState.instance = null;
   dataState.starting = null;
   dataState.dataSource = null;
+  dataState.sync?.dispose();
+  dataState.sync = null;
+  dataState.providers.clear();
 }
 
 /**

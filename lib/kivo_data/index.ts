@@ -1,7 +1,8 @@
 export { KivoDataManager } from './data_manager';
-export { KivoDataProvider, type ProviderScope } from './data_provider';
+export { type ChangeResult, KivoDataProvider, type ProviderScope } from './data_provider';
 export { DateTime, dateTimeToText, parseDateTime, wholeDaysBetween } from './date_time';
 export { DAMAGED_LIST_PREFIX, PreferenceKeys } from './keys';
+export { LIST_IDS_KEY, LIST_VERSION_KEY, ListBusyError } from './list_sync';
 export {
   encodeIdolList,
   type JsonObject,

@@ -10,7 +10,7 @@ export {
 } from './design_units';
 export { assetUrl, imageNamed } from './images';
 export { KeyboardToolbar } from './keyboard_toolbar';
-export { SAVE_FAILED_TEXT } from './messages';
+export { SAVE_BUSY_TEXT, SAVE_FAILED_TEXT, saveFailureText } from './messages';
 export {
   DEFAULT_BARRIER,
   isEntryOnStack,

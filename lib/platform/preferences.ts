@@ -11,7 +11,7 @@
  * a flush) retries them, and rejects the promises of the writes it carried. The page hiding
  * (`pagehide`, `visibilitychange` to hidden) flushes.
  */
-import { createStore, entries as idbEntries, type UseStore } from 'idb-keyval';
+import { createStore, getMany, entries as idbEntries, type UseStore } from 'idb-keyval';
 import { type PreferenceEntries, type SaveReply, type SaveRequest, writeBatch } from './preferences_writer';
 
 export type PreferenceValue = boolean | string;
@@ -31,6 +31,19 @@ export interface PreferenceStore {
   getRaw?(key: string): unknown;
   /** Every key that has a value (optional like getRaw). */
   keys?(): string[];
+  /**
+   * Reads these keys afresh from disk, all in one read (so they are consistent with each other),
+   * as another window of the app may have written them: gives the values as stored (undefined
+   * when missing) and puts them into the cache, except for a key with a write of this window
+   * still waiting to be saved, whose cached value stays. Optional like getRaw.
+   */
+  reload?(keys: readonly string[]): Promise<unknown[]>;
+  /**
+   * Sets the cached value without saving it and drops a write of the key still waiting (a failed
+   * save's value kept for a retry): for a value that is known to be on disk already, so that
+   * nothing older is written over what another window stored since. Optional like getRaw.
+   */
+  discardPending?(key: string, value: PreferenceValue | undefined): void;
 }
 
 export interface PreferenceStoreOpener {
@@ -102,6 +115,7 @@ function cachedStore(
   writer: Writer,
   onSaved: () => void,
   schedule: (start: () => void) => void,
+  readStored: (keys: readonly string[]) => Promise<unknown[]>,
 ): PreferenceStore {
   const pending = new Map<string, PreferenceValue>();
   // Which write of a key is the latest: a failed batch gives back only values not written since.
@@ -110,6 +124,8 @@ function cachedStore(
   let next: Save | null = null; // the save that will carry the pending values
   const running = new Set<Save>();
   let startQueued = false;
+  // Keys of the batches being written: a fresh read must not put an older disk value over them.
+  const flying = new Map<string, number>();
 
   function launch(urgent: boolean): void {
     if (!next || pending.size === 0) return;
@@ -119,6 +135,7 @@ function cachedStore(
     const batch = [...pending];
     const versions = batch.map(([key]) => latest.get(key));
     pending.clear();
+    for (const [key] of batch) flying.set(key, (flying.get(key) ?? 0) + 1);
     Promise.resolve()
       .then(() => writer.write(batch, urgent))
       .then(
@@ -140,6 +157,11 @@ function cachedStore(
       )
       .finally(() => {
         running.delete(save);
+        for (const [key] of batch) {
+          const left = (flying.get(key) ?? 1) - 1;
+          if (left > 0) flying.set(key, left);
+          else flying.delete(key);
+        }
         // Writes made meanwhile waited for this save (so that they coalesce); their turn now.
         if (next && running.size === 0 && !startQueued) launch(false);
       });
@@ -175,6 +197,23 @@ function cachedStore(
     setString: (key, value) => set(key, value),
     getRaw: (key) => cache.get(key),
     keys: () => [...cache.keys()],
+    async reload(keys) {
+      const values = await readStored(keys);
+      keys.forEach((key, index) => {
+        if (pending.has(key) || flying.has(key)) return;
+        const value = values[index];
+        if (value === undefined) cache.delete(key);
+        else cache.set(key, value);
+      });
+      return values;
+    },
+    discardPending(key, value) {
+      if (value === undefined) cache.delete(key);
+      else cache.set(key, value);
+      pending.delete(key);
+      // A save under way that carried the key and fails must not put its value back either.
+      latest.set(key, ++writes);
+    },
     flush() {
       // Now, without waiting for a save under way: the page may be going away.
       writer.hurry?.();
@@ -366,6 +405,7 @@ export function indexedDbPreferences(options: IndexedDbPreferencesOptions = {}):
           saved = true;
         },
         nextTask,
+        (keys) => getMany([...keys], db),
       );
       flushWhenHidden(store);
       return store;
@@ -395,6 +435,7 @@ export function memoryPreferences(initial?: Record<string, PreferenceValue>): Pr
         },
         () => {},
         queueMicrotask,
+        async (keys) => keys.map((key) => opener.values.get(key)),
       );
     },
   };

@@ -1,0 +1,556 @@
+/**
+ * One idol list for every window of the app. Each window (tab, installed window) holds its own
+ * copy of the list in memory; this module keeps them one list:
+ *
+ * - **Storing** runs under a lock that all windows share (Web Locks, "xiyan-dataListKey"), one
+ *   window at a time. Under it the window reads the change counter ("dataListKey.version") afresh
+ *   from disk. When another window has stored since this one last read, it reads the list and its
+ *   record ids ("dataListKey.ids") as stored, merges its own changes onto them (list_merge.ts),
+ *   puts the outcome into its list in place, and stores that. The list, the ids and the counter
+ *   go to disk in one transaction; the lock is let go once they are there.
+ * - **Telling**: after each store the window posts the new counter on a BroadcastChannel
+ *   ("xiyan-data"); the others read the list afresh and put it into theirs in place (the same
+ *   array and, where a record stays, the same record objects, so that open screens keep working),
+ *   keeping their own changes not stored yet, then redraw. A window that comes back into view
+ *   reads afresh too, in case it missed a message while frozen.
+ * - **Failure**: a store that fails brings the window's list back to what is on disk and rejects.
+ *
+ * A store written before the counter and the ids existed opens as before: no counter reads as 0,
+ * and records without fitting ids get ids by their place, the same in every window.
+ */
+import { KivoDataManager } from './data_manager';
+import { dataState } from './data_state';
+import { PreferenceKeys } from './keys';
+import {
+  type IdolNode,
+  type IdTree,
+  idsFit,
+  type ListTree,
+  type MergeNotice,
+  mergeLists,
+  momentsOf,
+  parseIds,
+  positionalId,
+  recordsOfText,
+  treeOfRecords,
+} from './list_merge';
+import { KivoItineraryData, KivoUserData } from './records';
+
+/** The change counter: the number of stores of the list since the counter exists, as text. */
+export const LIST_VERSION_KEY = `${PreferenceKeys.dataList}.version`;
+/** The records' ids, as stored with the list (an `IdTree` as JSON). */
+export const LIST_IDS_KEY = `${PreferenceKeys.dataList}.ids`;
+const LOCK_NAME = 'xiyan-dataListKey';
+const CHANNEL_NAME = 'xiyan-data';
+/** How long a store waits for another window's store before it gives up. */
+export const LOCK_WAIT_MS = 15_000;
+
+/** A store that waited too long for another window (that window may be frozen or stuck). */
+export class ListBusyError extends Error {
+  constructor() {
+    super('the idol list is being stored by another window that does not finish');
+    this.name = 'ListBusyError';
+  }
+}
+
+/** What a change brought besides being stored: Chinese texts for the user. */
+export interface ChangeResult {
+  /** Where the change met another window's and was adjusted (empty when stored as made). */
+  notices: string[];
+}
+
+/** The list as this window last read or stored it: what is on disk as far as it knows. */
+interface Stored {
+  text: string;
+  /** The counter as stored with it ('' when none). */
+  version: string;
+  ids: IdTree;
+}
+
+interface Commit {
+  promise: Promise<ChangeResult>;
+  resolve(result: ChangeResult): void;
+  reject(error: unknown): void;
+  wholeList: boolean;
+  /** Its values are in the store's cache, on their way to disk. */
+  written?: boolean;
+}
+
+export interface SyncState {
+  stored: Stored;
+  /** The idol objects of `stored` by id, with their itineraries then: a revert puts back these very objects. */
+  refs: Map<string, { idol: KivoUserData; itineraries: KivoItineraryData[] }>;
+  /** The store not started yet; changes made meanwhile join it. */
+  waiting: Commit | null;
+  /** The store under way. */
+  running: Commit | null;
+  /** Notices met by a fresh read that concern a change of this window not stored yet. */
+  notices: MergeNotice[];
+  /** Stores and fresh reads, one after the other. */
+  queue: Promise<unknown>;
+  channel: BroadcastChannel | null;
+  dispose(): void;
+}
+
+const ids = new WeakMap<object, string>();
+const windowTag = (() => {
+  const bytes = new Uint8Array(4);
+  globalThis.crypto?.getRandomValues?.(bytes);
+  return [...bytes].map((b) => b.toString(36)).join('');
+})();
+let made = 0;
+
+function idOf(record: KivoUserData | KivoItineraryData): string {
+  let id = ids.get(record);
+  if (id === undefined) {
+    id = `${windowTag}.${(++made).toString(36)}`;
+    ids.set(record, id);
+  }
+  return id;
+}
+
+/** The counter as stored: "<number>.<tag of the window that stored>"; '' when there is none yet. */
+const versionOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The counter after `version`. The writer's tag makes two windows' counters differ even if one
+ * wrote without the lock (a page going away), so that neither takes the other's list for its own.
+ */
+function nextVersion(version: string): string {
+  const n = Number.parseInt(version, 10);
+  return `${Number.isFinite(n) && n >= 0 ? n + 1 : 1}.${windowTag}`;
+}
+
+/** Listeners told when the list was changed from outside this window's own changes. */
+type Reloaded = () => void;
+/** Told the texts of notices that concern every window (a record kept against a delete). */
+type Noticed = (text: string) => void;
+const reloadedListeners = new Set<Reloaded>();
+const noticeListeners = new Set<Noticed>();
+
+export function onListReloaded(listener: Reloaded): () => void {
+  reloadedListeners.add(listener);
+  return () => reloadedListeners.delete(listener);
+}
+
+export function onListNotice(listener: Noticed): () => void {
+  noticeListeners.add(listener);
+  return () => noticeListeners.delete(listener);
+}
+
+function tellReloaded(): void {
+  for (const listener of [...reloadedListeners]) listener();
+}
+
+function tellNotice(text: string): void {
+  for (const listener of [...noticeListeners]) {
+    try {
+      listener(text);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+/** The Chinese text of a notice, as told to the window it concerns. */
+export function noticeText(notice: MergeNotice): string {
+  const name = notice.idolName ? `「${notice.idolName}」` : '这位偶像';
+  if (notice.kind === 'kept-saved') {
+    return notice.record === 'idol'
+      ? `${name}刚在另一个窗口修改并保存过，已保留，没有取消关注`
+      : `${name}的一条行程刚在另一个窗口修改并保存过，已保留，没有删除`;
+  }
+  return notice.record === 'idol'
+    ? `另一个窗口保存了${name}的修改，已恢复关注`
+    : `另一个窗口保存了${name}的一条行程，已恢复`;
+}
+
+function snapshotRefs(list: readonly KivoUserData[]): SyncState['refs'] {
+  const refs: SyncState['refs'] = new Map();
+  for (const idol of list) refs.set(idOf(idol), { idol, itineraries: idol.itineraryList.slice() });
+  return refs;
+}
+
+function idsOfList(list: readonly KivoUserData[]): IdTree {
+  return list.map((idol) => [idOf(idol), idol.itineraryList.map(idOf)]);
+}
+
+/** Tags the records with the ids; ids that do not fit give ids by place. */
+function treeWithIds(records: readonly KivoUserData[], tree: IdTree | null): ListTree {
+  const fit = idsFit(tree, records);
+  return treeOfRecords(records, (_record, i, j) =>
+    fit ? (j < 0 ? tree![i]![0] : tree![i]![1][j]!) : positionalId(i, j),
+  );
+}
+
+/**
+ * Ids for a list read without fitting ids, when this window knows a list with ids (`base`): each
+ * record that is as it was in base takes its id there; the others are new.
+ */
+function treeByContent(records: readonly KivoUserData[], base: ListTree): ListTree {
+  const tree = treeOfRecords(records, () => '');
+  const unused = new Set(base);
+  for (const idol of tree) {
+    const match =
+      [...unused].find(
+        (b) =>
+          b.name === idol.name &&
+          b.birthday === idol.birthday &&
+          b.avatar === idol.avatar &&
+          b.isAsset === idol.isAsset,
+      ) ?? [...unused].find((b) => b.name === idol.name);
+    if (match) unused.delete(match);
+    idol.id = match?.id ?? `${windowTag}.${(++made).toString(36)}`;
+    const free = new Set(match?.itineraries ?? []);
+    for (const itinerary of idol.itineraries) {
+      const same = [...free].find(
+        (b) =>
+          b.date === itinerary.date && b.location === itinerary.location && b.remark === itinerary.remark,
+      );
+      if (same) free.delete(same);
+      itinerary.id = same?.id ?? `${windowTag}.${(++made).toString(36)}`;
+    }
+  }
+  return tree;
+}
+
+function baseTree(stored: Stored): ListTree {
+  const records = recordsOfText(stored.text);
+  if (!idsFit(stored.ids, records)) {
+    console.log('======the idol list last read does not fit its ids; merging without it======');
+    return [];
+  }
+  return treeWithIds(records, stored.ids);
+}
+
+function remoteTree(
+  text: string,
+  idsText: unknown,
+  base: ListTree,
+): { tree: ListTree; records: KivoUserData[] } {
+  const records = recordsOfText(text);
+  const tree = parseIds(idsText);
+  return { tree: idsFit(tree, records) ? treeWithIds(records, tree) : treeByContent(records, base), records };
+}
+
+/**
+ * Puts the tree into the list in place: the same array; an idol or itinerary that the list (or
+ * the list last stored) holds under the node's id stays the same object, with the node's content.
+ */
+function applyTree(state: SyncState, list: KivoUserData[], tree: ListTree): void {
+  const pool = new Map(state.refs);
+  for (const idol of list) {
+    const id = idOf(idol);
+    // The objects stored last and those in the list now: a record taken out since comes back as itself.
+    pool.set(id, { idol, itineraries: [...(state.refs.get(id)?.itineraries ?? []), ...idol.itineraryList] });
+  }
+  const next = tree.map((node) => placeIdol(node, pool.get(node.id)));
+  list.length = 0;
+  for (const idol of next) list.push(idol);
+}
+
+function placeIdol(
+  node: IdolNode,
+  known: { idol: KivoUserData; itineraries: KivoItineraryData[] } | undefined,
+): KivoUserData {
+  const target = known?.idol ?? new KivoUserData(node.name, '', '', false, [], []);
+  ids.set(target, node.id);
+  target.name = node.name;
+  target.birthday = node.birthday;
+  target.avatar = node.avatar;
+  target.isAsset = node.isAsset;
+  if (JSON.stringify(target.momentList.map((m) => m.toJson())) !== node.moments) {
+    target.momentList = momentsOf(node.moments);
+  }
+  const itineraryPool = new Map<string, KivoItineraryData>();
+  for (const itinerary of known?.itineraries ?? []) itineraryPool.set(idOf(itinerary), itinerary);
+  for (const itinerary of target.itineraryList) itineraryPool.set(idOf(itinerary), itinerary);
+  const itineraries = node.itineraries.map((n) => {
+    const itinerary =
+      itineraryPool.get(n.id) ??
+      new KivoItineraryData(n.avatarUrl, node.name, n.date, n.location, n.remark, n.isAsset);
+    ids.set(itinerary, n.id);
+    itinerary.date = n.date;
+    itinerary.location = n.location;
+    itinerary.remark = n.remark;
+    itinerary.avatarUrl = n.avatarUrl;
+    itinerary.isAsset = n.isAsset;
+    return itinerary;
+  });
+  target.itineraryList.length = 0;
+  for (const itinerary of itineraries) target.itineraryList.push(itinerary);
+  return target;
+}
+
+function openStore() {
+  const store = dataState.store;
+  if (!store) throw new Error('the preference store is not open yet');
+  return store;
+}
+
+/** Runs `task` holding the lock shared by all windows (in this window alone where there is none). */
+function withLock<T>(task: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks?.request) return task();
+  const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(LOCK_WAIT_MS) : undefined;
+  return locks.request(LOCK_NAME, signal ? { signal } : {}, task).catch((error: unknown) => {
+    if (error instanceof DOMException && (error.name === 'AbortError' || error.name === 'TimeoutError')) {
+      throw new ListBusyError();
+    }
+    throw error;
+  }) as Promise<T>;
+}
+
+function enqueue<T>(state: SyncState, task: () => Promise<T>): Promise<T> {
+  const run = state.queue.then(task, task);
+  state.queue = run.catch(() => {});
+  return run;
+}
+
+/** Starts the cross-window machinery over the list just loaded into `dataSource`. */
+export function startSync(list: KivoUserData[]): void {
+  dataState.sync?.dispose();
+  const store = openStore();
+  const text = store.getRaw
+    ? store.getRaw(PreferenceKeys.dataList)
+    : store.getString(PreferenceKeys.dataList);
+  const storedIds = parseIds(store.getString(LIST_IDS_KEY));
+  const tree = idsFit(storedIds, list)
+    ? storedIds!
+    : list.map((idol, i): [string, string[]] => [
+        positionalId(i, -1),
+        idol.itineraryList.map((_, j) => positionalId(i, j)),
+      ]);
+  list.forEach((idol, i) => {
+    ids.set(idol, tree[i]![0]);
+    idol.itineraryList.forEach((itinerary, j) => {
+      ids.set(itinerary, tree[i]![1][j]!);
+    });
+  });
+  const state: SyncState = {
+    stored: {
+      text: typeof text === 'string' ? text : '',
+      version: versionOf(store.getString(LIST_VERSION_KEY)),
+      ids: tree,
+    },
+    refs: snapshotRefs(list),
+    waiting: null,
+    running: null,
+    notices: [],
+    queue: Promise.resolve(),
+    channel: null,
+    dispose: () => {},
+  };
+  dataState.sync = state;
+
+  const cleanups: Array<() => void> = [];
+  if (typeof BroadcastChannel !== 'undefined' && typeof window !== 'undefined') {
+    const channel = new BroadcastChannel(CHANNEL_NAME);
+    channel.onmessage = (event: MessageEvent<{ version?: unknown; notices?: unknown }>) => {
+      const data = event.data;
+      if (!data || typeof data.version !== 'string') return;
+      const notices = Array.isArray(data.notices) ? (data.notices as MergeNotice[]) : [];
+      void pullList().then(() => {
+        for (const notice of notices) if (notice?.kind === 'restored-saved') tellNotice(noticeText(notice));
+      });
+    };
+    state.channel = channel;
+    cleanups.push(() => channel.close());
+  }
+  if (typeof document !== 'undefined') {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void pullList();
+      else storeBeforeLeaving(state);
+    };
+    const onHide = () => storeBeforeLeaving(state);
+    document.addEventListener('visibilitychange', onVisible);
+    window.addEventListener('pageshow', onVisible);
+    window.addEventListener('pagehide', onHide);
+    cleanups.push(() => {
+      document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('pageshow', onVisible);
+      window.removeEventListener('pagehide', onHide);
+    });
+    // What was read at the start may already be old: another window may have stored since.
+    void pullList();
+  }
+  state.dispose = () => {
+    for (const cleanup of cleanups) cleanup();
+  };
+}
+
+/**
+ * The page is going away (or out of view, where a phone may end it unasked) with a change not
+ * handed to the store yet: waiting for the lock and a fresh read could take longer than the page
+ * has, so the list is written now, as it is, without them. Should the page stay, the store under
+ * way still runs and merges as usual (it finds this write on disk as another window's).
+ */
+function storeBeforeLeaving(state: SyncState): void {
+  const list = dataState.dataSource;
+  const store = dataState.store;
+  if (dataState.sync !== state || !list || !store) return;
+  if (!state.waiting && !(state.running && !state.running.written)) return;
+  const failed = (error: unknown) =>
+    console.log(
+      `======the idol list not saved======${error instanceof Error ? error.message : String(error)}`,
+    );
+  KivoDataManager.setDataList(list).catch(failed);
+  void store.setString(LIST_IDS_KEY, JSON.stringify(idsOfList(list)));
+  void store.setString(LIST_VERSION_KEY, nextVersion(state.stored.version));
+  store.flush().catch(failed);
+}
+
+/**
+ * Reads the list afresh and, when another window has stored it since, puts it into this window's
+ * list in place, keeping this window's changes not stored yet; then tells the screens.
+ * Never rejects (a failed read leaves the list as it is: the next store merges anyway).
+ */
+export function pullList(): Promise<void> {
+  const state = dataState.sync;
+  if (!state) return Promise.resolve();
+  return enqueue(state, async () => {
+    if (dataState.sync !== state) return;
+    const store = openStore();
+    if (!store.reload) return;
+    const [versionText] = await store.reload([LIST_VERSION_KEY]);
+    if (versionOf(versionText) === state.stored.version) return;
+    const [version, text, idsText] = await store.reload([
+      LIST_VERSION_KEY,
+      PreferenceKeys.dataList,
+      LIST_IDS_KEY,
+    ]);
+    if (dataState.sync !== state || !dataState.dataSource) return;
+    const list = dataState.dataSource;
+    const textNow = typeof text === 'string' ? text : '';
+    const base = baseTree(state.stored);
+    const remote = remoteTree(textNow, idsText, base);
+    const { merged, notices } = mergeLists(base, treeOfRecords(list, idOf), remote.tree);
+    applyTree(state, list, merged);
+    state.notices.push(...notices.filter((notice) => notice.kind === 'kept-saved'));
+    state.stored = {
+      text: textNow,
+      version: versionOf(version),
+      ids: remote.tree.map((i) => [i.id, i.itineraries.map((t) => t.id)]),
+    };
+    state.refs = snapshotRefs(list);
+    tellReloaded();
+  }).catch((error: unknown) => {
+    console.log(
+      `======the idol list could not be read afresh======${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
+}
+
+/**
+ * Stores the list (after a change already made in it) for every window, see the file's header.
+ * Changes made before the store starts are stored together. `wholeList`: the change replaced the
+ * whole list (a restore), so that another window's changes are not merged into it.
+ */
+export function storeList(wholeList: boolean): Promise<ChangeResult> {
+  const state = dataState.sync;
+  if (!state) return Promise.reject(new Error('the idol list is not loaded yet'));
+  if (state.waiting) {
+    state.waiting.wholeList ||= wholeList;
+    return state.waiting.promise;
+  }
+  let resolve!: Commit['resolve'];
+  let reject!: Commit['reject'];
+  const promise = new Promise<ChangeResult>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  const commit: Commit = { promise, resolve, reject, wholeList };
+  state.waiting = commit;
+  void enqueue(state, () => runCommit(state, commit));
+  return promise;
+}
+
+async function runCommit(state: SyncState, commit: Commit): Promise<void> {
+  if (state.waiting === commit) state.waiting = null;
+  else return; // already settled (failed together with the one before)
+  state.running = commit;
+  try {
+    const result = await withLock(() => commitUnderLock(state, commit));
+    commit.resolve(result);
+  } catch (error) {
+    // The list goes back to what is on disk; a store waiting already carries changes that are
+    // now undone in memory, so it fails with this one.
+    revert(state);
+    const next = state.waiting as Commit | null;
+    state.waiting = null;
+    commit.reject(error);
+    next?.reject(error);
+  } finally {
+    state.running = null;
+  }
+}
+
+async function commitUnderLock(state: SyncState, commit: Commit): Promise<ChangeResult> {
+  if (dataState.sync !== state || !dataState.dataSource) throw new Error('the idol list was closed');
+  const store = openStore();
+  const list = dataState.dataSource;
+  const notices: MergeNotice[] = state.notices.splice(0);
+  if (store.reload) {
+    const [versionText] = await store.reload([LIST_VERSION_KEY]);
+    if (versionOf(versionText) !== state.stored.version) {
+      const [version, text, idsText] = await store.reload([
+        LIST_VERSION_KEY,
+        PreferenceKeys.dataList,
+        LIST_IDS_KEY,
+      ]);
+      const textNow = typeof text === 'string' ? text : '';
+      const base = baseTree(state.stored);
+      const remote = remoteTree(textNow, idsText, base);
+      if (!commit.wholeList) {
+        const outcome = mergeLists(base, treeOfRecords(list, idOf), remote.tree);
+        applyTree(state, list, outcome.merged);
+        notices.push(...outcome.notices);
+        tellReloaded();
+      }
+      // What is on disk now, as the base to fall back to should this store fail.
+      const remoteRecords = remote.tree;
+      state.stored = {
+        text: textNow,
+        version: versionOf(version),
+        ids: remoteRecords.map((i) => [i.id, i.itineraries.map((t) => t.id)]),
+      };
+    }
+  }
+  const version = nextVersion(state.stored.version);
+  const tree = idsOfList(list);
+  // One task, one batch: the list, its ids and the counter reach the disk together.
+  const saved = Promise.all([
+    KivoDataManager.setDataList(list),
+    store.setString(LIST_IDS_KEY, JSON.stringify(tree)),
+    store.setString(LIST_VERSION_KEY, version),
+  ]);
+  commit.written = true;
+  const text = store.getString(PreferenceKeys.dataList) ?? '';
+  await saved;
+  state.stored = { text, version, ids: tree };
+  state.refs = snapshotRefs(list);
+  const others = notices.filter((notice) => notice.kind === 'restored-saved');
+  state.channel?.postMessage({ version, notices: others });
+  return { notices: notices.filter((notice) => notice.kind === 'kept-saved').map(noticeText) };
+}
+
+/** Brings the list in memory (and the store's cache) back to what is on disk. */
+function revert(state: SyncState): void {
+  if (dataState.sync !== state || !dataState.dataSource) return;
+  const store = dataState.store;
+  const { stored } = state;
+  store?.discardPending?.(PreferenceKeys.dataList, stored.text);
+  store?.discardPending?.(LIST_IDS_KEY, JSON.stringify(stored.ids));
+  store?.discardPending?.(LIST_VERSION_KEY, stored.version || undefined);
+  try {
+    const records = recordsOfText(stored.text);
+    applyTree(state, dataState.dataSource, treeWithIds(records, stored.ids));
+  } catch (error) {
+    console.log(
+      `======the idol list could not be put back======${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  tellReloaded();
+}
