@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { openHome } from './support/app';
+import { openHome, shotPath } from './support/app';
 import {
   activePage,
   confirmation,
@@ -369,7 +369,7 @@ test.describe('accessibility', () => {
     }, testInfo) => {
       await screen.open(page);
       await settled(page);
-      await page.screenshot({ path: `/tmp/shots/a11y/${screen.id}.png` });
+      await page.screenshot({ path: shotPath(`a11y/${screen.id}`) });
 
       const findings = await axeFindings(page);
       const contrast = findings.filter((f) => f.id === 'color-contrast');

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { shotPath } from './support/app';
 import { openScenario } from './support/harness';
 
 test('every picture of the app loads and is drawn at its place', async ({ page }) => {
@@ -46,9 +47,7 @@ test('every picture of the app loads and is drawn at its place', async ({ page }
     .toBe(0);
 
   for (const section of ['launch', 'home', 'history', 'profile', 'moments', 'install', 'raw']) {
-    await page
-      .locator(`[data-section="${section}"]`)
-      .screenshot({ path: `/tmp/shots/assets/${section}.png` });
+    await page.locator(`[data-section="${section}"]`).screenshot({ path: shotPath(`assets/${section}`) });
   }
 });
 

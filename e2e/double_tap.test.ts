@@ -1,34 +1,17 @@
-import { expect, test } from '@playwright/test';
-import { openHome } from './support/app';
-import {
-  activePage,
-  confirmation,
-  DAY,
-  homeCards,
-  idol,
-  itinerary,
-  shanghai,
-  storedText,
-  TIMEZONE,
-} from './support/home';
-import { readIdolList, returningUser } from './support/store';
-
-test.use({ timezoneId: TIMEZONE });
-
-const NOW = shanghai(2025, 6, 20, 10, 0);
+import { expect, NOW, test } from './support/fixtures';
+import { activePage, confirmation, DAY, homeCards, idol, itinerary, storedText } from './support/home';
+import { readIdolList } from './support/store';
 
 // The second tap of a double tap on a button that closes something must not act on what lay beneath.
 test.describe('a double tap closes one thing only', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.clock.setFixedTime(NOW);
-    const list = [
+  test.beforeEach(async ({ seededHome }) => {
+    await seededHome([
       idol('苏眠', 'kivo_assets/avatar_1.png', [
         itinerary(storedText(NOW + DAY), '第一站'),
         itinerary(storedText(NOW + 2 * DAY), '第二站'),
         itinerary(storedText(NOW + 3 * DAY), '第三站'),
       ]),
-    ];
-    await openHome(page, { seed: returningUser(list) });
+    ]);
   });
 
   test('删除 in the confirmation deletes once and opens no card under it', async ({ page }) => {

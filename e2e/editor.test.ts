@@ -1,33 +1,25 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { openHome } from './support/app';
-import { openScenario } from './support/harness';
-import { homeCards } from './support/home';
+import { openHome, shotPath, toast } from './support/app';
+import { openScenario, setFailSaves } from './support/harness';
+import {
+  activePage,
+  homeCards,
+  idol as idolOf,
+  itinerary,
+  type StoredIdol,
+  type StoredItinerary,
+} from './support/home';
 import { restingText } from './support/pickers';
 import { readIdolList as readStored, returningUser, seedPreferences } from './support/store';
+import { NO_IDOL_TOAST_TEXT, SAVE_FAILED_TEXT, SAVED_TEXT } from './support/texts';
 
 // The itinerary editor over the real store, opened from a stand-in root page.
 
 test.use({ timezoneId: 'Asia/Shanghai' });
 
-const SAVE_FAILED = '保存失败：手机存储空间不足或不可用，请稍后重试';
-const NO_IDOL = '请先在首页添加偶像，再添加行程';
-
-const itinerary = (date: string, location: string, remark: string, avatarUrl = '') => ({
-  avatarUrl,
-  date,
-  location,
-  remark,
-  isAsset: false,
-});
-const idol = (name: string, itineraryList: ReturnType<typeof itinerary>[] = []) => ({
-  name,
-  birthday: '2000-01-01 00:00:00.000',
-  avatar: 'kivo_assets/avatar_1.png',
-  isAsset: true,
-  itineraryList,
-  momentList: [],
-});
+const idol = (name: string, itineraryList: StoredItinerary[] = []) =>
+  idolOf(name, 'kivo_assets/avatar_1.png', itineraryList);
 
 const TWO_IDOLS = [
   idol('顾屿', [itinerary('2026-03-01 19:30:00.000', '上海 梅赛德斯', '巡演首场')]),
@@ -37,7 +29,6 @@ const TWO_IDOLS = [
   ]),
 ];
 
-type StoredIdol = ReturnType<typeof idol>;
 const readIdolList = async (page: Page) => (await readStored(page)) as unknown as StoredIdol[];
 
 async function open(page: Page, list: unknown[]): Promise<void> {
@@ -46,13 +37,12 @@ async function open(page: Page, list: unknown[]): Promise<void> {
 }
 
 /** The editor page (the page on top of the stack). */
-const editor = (page: Page) => page.locator('[data-entry-kind="page"][data-covered="false"]');
+const editor = activePage;
 const idolBox = (page: Page) => editor(page).getByRole('button', { name: /^请选择一个偶像/ });
 const dateBox = (page: Page) => editor(page).getByRole('button', { name: /^偶像行程日期/ });
 const place = (page: Page) => editor(page).getByLabel('行程地点');
 const remark = (page: Page) => editor(page).getByLabel('备注');
 const save = (page: Page) => editor(page).getByRole('button', { name: '保存', exact: true });
-const toast = (page: Page, text: string) => page.locator('.kivo-toast', { hasText: text });
 const memory = (page: Page) => page.evaluate(() => (window.harness.memory as () => unknown[])());
 
 async function openNew(page: Page): Promise<void> {
@@ -96,7 +86,7 @@ test.describe('a new itinerary', () => {
     await typeInto(page, 'place', '上海 静安体育中心');
     await typeInto(page, 'remark', '应援色：粉');
     await save(page).click();
-    await expect(toast(page, '保存成功!')).toBeVisible();
+    await expect(toast(page, SAVED_TEXT)).toBeVisible();
     await expectBackHome(page);
     const stored = await readIdolList(page);
     expect(stored[0].itineraryList).toEqual([
@@ -214,7 +204,7 @@ test.describe('editing an itinerary', () => {
     await expect(page.locator('dialog')).toHaveCount(0);
     await typeInto(page, 'remark', '综艺录制（改期）');
     await save(page).click();
-    await expect(toast(page, '保存成功!')).toBeVisible();
+    await expect(toast(page, SAVED_TEXT)).toBeVisible();
     await expectBackHome(page);
     const stored = await readIdolList(page);
     expect(stored[0]).toEqual(TWO_IDOLS[0]);
@@ -270,13 +260,13 @@ test('with no idol at all the box says so and 保存 files nothing', async ({ pa
   await openNew(page);
   await expect(idolBox(page)).toHaveText('请先添加偶像');
   await idolBox(page).click();
-  await expect(toast(page, NO_IDOL)).toBeVisible();
+  await expect(toast(page, NO_IDOL_TOAST_TEXT)).toBeVisible();
   await expect(page.locator('dialog')).toHaveCount(0);
   await typeInto(page, 'place', '上海');
   await typeInto(page, 'remark', '无人认领');
   await save(page).click();
-  await expect(toast(page, NO_IDOL)).toHaveCount(2);
-  await expect(toast(page, '保存成功!')).toHaveCount(0);
+  await expect(toast(page, NO_IDOL_TOAST_TEXT)).toHaveCount(2);
+  await expect(toast(page, SAVED_TEXT)).toHaveCount(0);
   await expect(editor(page).getByRole('heading', { name: '编辑行程' })).toBeVisible();
   await expect(place(page)).toHaveValue('上海');
   expect(await memory(page)).toEqual([]);
@@ -291,22 +281,18 @@ test.describe('a save the device cannot keep', () => {
     await openNew(page);
     await typeInto(page, 'place', '深圳');
     await typeInto(page, 'remark', '音乐节');
-    await page.evaluate(() => {
-      window.harness.failSaves = true;
-    });
+    await setFailSaves(page, true);
     await save(page).click();
-    await expect(toast(page, SAVE_FAILED)).toBeVisible();
-    await expect(toast(page, '保存成功!')).toHaveCount(0);
+    await expect(toast(page, SAVE_FAILED_TEXT)).toBeVisible();
+    await expect(toast(page, SAVED_TEXT)).toHaveCount(0);
     await expect(editor(page).getByRole('heading', { name: '编辑行程' })).toBeVisible();
     await expect(place(page)).toHaveValue('深圳');
     await expect(remark(page)).toHaveValue('音乐节');
     expect(await memory(page)).toEqual(TWO_IDOLS);
 
-    await page.evaluate(() => {
-      window.harness.failSaves = false;
-    });
+    await setFailSaves(page, false);
     await save(page).click();
-    await expect(toast(page, '保存成功!')).toBeVisible();
+    await expect(toast(page, SAVED_TEXT)).toBeVisible();
     await expectBackHome(page);
     const stored = await readIdolList(page);
     expect(stored[0].itineraryList.map((r) => r.location)).toEqual(['深圳', '上海 梅赛德斯']);
@@ -317,29 +303,25 @@ test.describe('a save the device cannot keep', () => {
     page,
   }) => {
     await open(page, TWO_IDOLS);
-    await page.evaluate(() => {
-      window.harness.failSaves = true;
-    });
+    await setFailSaves(page, true);
     await openNew(page);
     await typeInto(page, 'place', '深圳');
     await typeInto(page, 'remark', '音乐节');
     await save(page).click();
-    await expect(toast(page, SAVE_FAILED)).toBeVisible();
+    await expect(toast(page, SAVE_FAILED_TEXT)).toBeVisible();
     await editor(page).getByRole('button', { name: '返回' }).click();
     await expectBackHome(page);
 
     await openEdit(page, 1, 0);
     await typeInto(page, 'remark', '签售（取消）');
     await save(page).click();
-    await expect(toast(page, SAVE_FAILED)).toHaveCount(2);
+    await expect(toast(page, SAVE_FAILED_TEXT)).toHaveCount(2);
     await editor(page).getByRole('button', { name: '返回' }).click();
     await expectBackHome(page);
     expect(await memory(page)).toEqual(TWO_IDOLS);
 
     // The disk has room again and some other screen saves: what is stored is what the user has.
-    await page.evaluate(() => {
-      window.harness.failSaves = false;
-    });
+    await setFailSaves(page, false);
     expect(
       await page.evaluate(() => (window.harness.updateData as () => Promise<string | null>)()),
     ).toBeNull();
@@ -389,13 +371,13 @@ test('screenshots of the editor, empty and filled', async ({ page }) => {
   await open(page, TWO_IDOLS);
   await openNew(page);
   await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/shots/editor-empty.png' });
+  await page.screenshot({ path: shotPath('editor-empty') });
   await place(page).fill('上海市 静安区 南京西路 1601 号 静安体育中心');
   await remark(page).fill('应援色：粉色\n带上灯牌和手幅，提前一小时到场排队。');
-  await page.screenshot({ path: '/tmp/shots/editor-filled.png' });
+  await page.screenshot({ path: shotPath('editor-filled') });
   await page.getByRole('button', { name: 'Done' }).tap();
   await place(page).tap();
-  await page.screenshot({ path: '/tmp/shots/editor-typing.png' });
+  await page.screenshot({ path: shotPath('editor-typing') });
   await page.getByRole('button', { name: 'Done' }).tap();
   await openEditScreenshot(page);
 });
@@ -405,7 +387,7 @@ async function openEditScreenshot(page: Page): Promise<void> {
   await expectBackHome(page);
   await openEdit(page, 1, 1);
   await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/shots/editor-edit.png' });
+  await page.screenshot({ path: shotPath('editor-edit') });
 }
 
 test('from the home page: the add button and a card open the editor, and the list shows what was saved', async ({
@@ -421,7 +403,7 @@ test('from the home page: the add button and a card open the editor, and the lis
   await typeInto(page, 'place', '成都 东安湖');
   await typeInto(page, 'remark', '巡演第二场');
   await save(page).click();
-  await expect(toast(page, '保存成功!')).toBeVisible();
+  await expect(toast(page, SAVED_TEXT)).toBeVisible();
   const cards = homeCards(page);
   await expect(cards.filter({ hasText: '成都 东安湖' })).toHaveCount(1);
 

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { shotPath } from './support/app';
 import { openScenario } from './support/harness';
 
 const bar = (page: Page) => page.getByRole('toolbar', { name: '键盘工具栏' });
@@ -89,7 +90,7 @@ for (const where of ['page', 'dialog']) {
       const input = (await page.getByLabel('第三项').boundingBox())!;
       expect(input.y).toBeGreaterThanOrEqual(0);
       expect(input.y + input.height).toBeLessThanOrEqual(barTop);
-      await page.screenshot({ path: `/tmp/shots/keyboard-bar-${where}.png` });
+      await page.screenshot({ path: shotPath(`keyboard-bar-${where}`) });
       // The keyboard goes: the bar goes down with it.
       await setKeyboard(page, 0);
       await expect

@@ -1,11 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
+import { shotPath, toast } from './support/app';
 import { openScenario } from './support/harness';
+import { EMPTY_QUESTION_TEXT, THANKS_TEXT } from './support/texts';
 import { seriousViolations } from './support/web';
 
 const field = (page: Page) => page.getByRole('textbox', { name: '你的问题' });
 const submit = (page: Page) => page.getByRole('button', { name: '提交问题' });
 const feedbackTitle = (page: Page) => page.getByRole('heading', { name: '问题反馈' });
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 
 /** Root, then 中间页, then the feedback page; from then on time moves only when the test says. */
 async function openFeedback(page: Page) {
@@ -46,7 +47,7 @@ test.describe('feedback page', () => {
     expect(button.x + button.width / 2).toBeCloseTo(375 / 2, 0);
     const logo = (await page.locator('img[src$="kivo_assets/logo.png"]').boundingBox())!;
     expect([logo.width, logo.height]).toEqual([150, 150]);
-    await page.screenshot({ path: '/tmp/shots/feedback-page.png' });
+    await page.screenshot({ path: shotPath('feedback-page') });
     await page.clock.resume(); // axe waits on timers
     expect(await seriousViolations(page)).toEqual([]);
   });
@@ -54,13 +55,13 @@ test.describe('feedback page', () => {
   test('an empty field: the toast asks for a question and the field takes the focus', async ({ page }) => {
     await openFeedback(page);
     await submit(page).click();
-    await expect(toast(page, '请输入你的问题')).toBeVisible();
+    await expect(toast(page, EMPTY_QUESTION_TEXT)).toBeVisible();
     await expect(field(page)).toBeFocused();
     await expect(page.getByRole('toolbar', { name: '键盘工具栏' })).toBeVisible();
     await page.clock.runFor(1000);
     await expect(feedbackTitle(page)).toBeVisible();
-    await expect(toast(page, '非常感谢您的问题反馈')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/shots/feedback-empty.png' });
+    await expect(toast(page, THANKS_TEXT)).toHaveCount(0);
+    await page.screenshot({ path: shotPath('feedback-empty') });
   });
 
   for (const text of ['   ', '希望能加上行程提醒\n谢谢！']) {
@@ -71,9 +72,9 @@ test.describe('feedback page', () => {
       await page.clock.runFor(450);
       await expect(feedbackTitle(page)).toBeVisible();
       await expect(field(page)).toHaveValue(text);
-      await expect(toast(page, '非常感谢您的问题反馈')).toHaveCount(0);
+      await expect(toast(page, THANKS_TEXT)).toHaveCount(0);
       await page.clock.runFor(100);
-      await expect(toast(page, '非常感谢您的问题反馈')).toBeVisible();
+      await expect(toast(page, THANKS_TEXT)).toBeVisible();
       await page.clock.runFor(400);
       await expect(feedbackTitle(page)).toHaveCount(0);
       await expect(page.getByRole('heading', { name: '中间页' })).toBeVisible();
@@ -112,7 +113,7 @@ test.describe('feedback page', () => {
       await expect(feedbackTitle(page)).toHaveCount(0);
       await expect(page.getByRole('heading', { name: '中间页' })).toBeVisible();
       // The submission was made: it is thanked even when the user had already left.
-      await expect(toast(page, '非常感谢您的问题反馈')).toHaveCount(1);
+      await expect(toast(page, THANKS_TEXT)).toHaveCount(1);
     });
   }
 });

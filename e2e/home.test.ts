@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { collectConsole, openHome } from './support/app';
+import { expect, NOW, test } from './support/fixtures';
 import {
   activePage,
   badgeOf,
@@ -13,28 +14,14 @@ import {
   itinerary,
   MINUTE,
   openHistory,
-  type StoredIdol,
-  shanghai,
   shownText,
   storedText,
   stripCells,
-  TIMEZONE,
 } from './support/home';
-import { readIdolList, readPreferences, returningUser } from './support/store';
+import { readIdolList, readPreferences } from './support/store';
 
-test.use({ timezoneId: TIMEZONE });
-
-/** 20 June 2025, 10:00 in Shanghai: the page's clock stands still there. */
-const NOW = shanghai(2025, 6, 20, 10, 0);
 const AVATAR_1 = 'kivo_assets/avatar_1.png';
 const AVATAR_2 = 'kivo_assets/avatar_2.png';
-
-async function start(page: Page, dataList: StoredIdol[]): Promise<string[]> {
-  const lines = collectConsole(page);
-  await page.clock.setFixedTime(NOW);
-  await openHome(page, { seed: returningUser(dataList) });
-  return lines;
-}
 
 const listLines = (lines: string[]) => lines.filter((line) => /^======-?\d+=====/.test(line));
 
@@ -101,8 +88,9 @@ test.describe('the 24-hour line and the countdown', () => {
 
   test('home lists everything less than 24 h old, mixed by date, each card with its own idol', async ({
     page,
+    seededHome,
   }) => {
-    const lines = await start(page, data());
+    const lines = await seededHome(data());
     const cards = homeCards(page);
     await expect(cards).toHaveCount(4);
     const expected = [
@@ -131,8 +119,8 @@ test.describe('the 24-hour line and the countdown', () => {
       ]);
   });
 
-  test('the history takes what is exactly 24 h old and nothing younger', async ({ page }) => {
-    await start(page, data());
+  test('the history takes what is exactly 24 h old and nothing younger', async ({ page, seededHome }) => {
+    await seededHome(data());
     await openHistory(page);
     await expect(historyCards(page)).toHaveCount(1);
     await expect(historyCards(page).first()).toContainText('周予');
@@ -159,8 +147,9 @@ test.describe('deleting', () => {
 
   test('取消 keeps everything; a tap beside the dialog keeps it open; 删除 removes that card for good', async ({
     page,
+    seededHome,
   }) => {
-    await start(page, data());
+    await seededHome(data());
     const cards = homeCards(page);
     await expect(cards).toHaveCount(3);
 
@@ -201,8 +190,11 @@ test.describe('deleting', () => {
     await expect(activePage(page).getByText('第二场')).toHaveCount(0);
   });
 
-  test('from the history, with its own question; the home page below follows', async ({ page }) => {
-    await start(page, data());
+  test('from the history, with its own question; the home page below follows', async ({
+    page,
+    seededHome,
+  }) => {
+    await seededHome(data());
     await openHistory(page);
     const card = historyCards(page).filter({ hasText: '旧的一场' });
     await card.getByRole('button', { name: '删除行程' }).click();
@@ -225,6 +217,7 @@ test.describe('deleting', () => {
 test.describe('what the lists write into the records they show', () => {
   test('a photo idol: home keeps the bare name, the history the full path, both stored with the next save', async ({
     page,
+    seededHome,
   }) => {
     const photoIdol = { ...idol('林夏', 'face.jpg', []), isAsset: false };
     photoIdol.itineraryList = [
@@ -232,7 +225,7 @@ test.describe('what the lists write into the records they show', () => {
       itinerary(storedText(NOW - 5 * DAY), '过去的'),
       itinerary(storedText(NOW - 6 * DAY), '要删的'),
     ];
-    await start(page, [photoIdol]);
+    await seededHome([photoIdol]);
     await expect(homeCards(page)).toHaveCount(1);
     await openHistory(page);
     await historyCards(page).filter({ hasText: '要删的' }).getByRole('button', { name: '删除行程' }).click();
@@ -251,8 +244,8 @@ test.describe('what the lists write into the records they show', () => {
 });
 
 test.describe('empty views', () => {
-  test('no idol: only the add cell, and 没有行程 on both lists', async ({ page }) => {
-    await start(page, []);
+  test('no idol: only the add cell, and 没有行程 on both lists', async ({ page, seededHome }) => {
+    await seededHome([]);
     await expect(stripCells(page)).toHaveCount(1);
     await expect(stripCells(page).first()).toHaveAccessibleName('添加偶像');
     await expect(activePage(page).getByText('没有行程')).toBeVisible();
@@ -261,8 +254,8 @@ test.describe('empty views', () => {
     await expect(activePage(page).getByText('没有行程')).toBeVisible();
   });
 
-  test('only past itineraries: home is empty, the history is not', async ({ page }) => {
-    await start(page, [idol('林夏', AVATAR_1, [itinerary(storedText(NOW - 2 * DAY), '过去的')])]);
+  test('only past itineraries: home is empty, the history is not', async ({ page, seededHome }) => {
+    await seededHome([idol('林夏', AVATAR_1, [itinerary(storedText(NOW - 2 * DAY), '过去的')])]);
     await expect(activePage(page).getByText('没有行程')).toBeVisible();
     await openHistory(page);
     await expect(historyCards(page)).toHaveCount(1);
@@ -270,8 +263,8 @@ test.describe('empty views', () => {
 });
 
 test.describe('unreadable dates', () => {
-  test('stay in view at the end of the home list, and can be deleted', async ({ page }) => {
-    const lines = await start(page, [
+  test('stay in view at the end of the home list, and can be deleted', async ({ page, seededHome }) => {
+    const lines = await seededHome([
       idol('林夏', AVATAR_1, [
         itinerary('明天下午', '看不懂的日子'),
         itinerary(storedText(NOW + DAY), '正常的一场'),

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { openHome } from './support/app';
+import type { Page } from '@playwright/test';
+import { shotPath } from './support/app';
+import { expect, NOW, test } from './support/fixtures';
 import {
   activePage,
   DAY,
@@ -9,12 +10,9 @@ import {
   idol,
   itinerary,
   openHistory,
-  shanghai,
   storedText,
   stripCells,
-  TIMEZONE,
 } from './support/home';
-import { returningUser } from './support/store';
 import { seriousViolations } from './support/web';
 
 /**
@@ -22,9 +20,7 @@ import { seriousViolations } from './support/web';
  * layout: a long name in the strip (cut with an ellipsis) and on a card (wrapping), a long place,
  * many idols. The checks below hold the layout facts that the pictures showed to matter.
  */
-test.use({ timezoneId: TIMEZONE });
 
-const NOW = shanghai(2025, 6, 20, 10, 0);
 const LONG_NAME = '名字特别特别长的一位偶像歌手';
 const LONG_PLACE = '上海市浦东新区世纪大道 1 号东方明珠广播电视塔旁边的梅赛德斯-奔驰文化中心';
 
@@ -48,7 +44,7 @@ async function shoot(page: Page, name: string) {
   await expect(page.locator('.kivo-first')).toHaveCount(0);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.waitForTimeout(100);
-  await page.screenshot({ path: `/tmp/shots/${name}.png` });
+  await page.screenshot({ path: shotPath(name) });
 }
 
 for (const size of [
@@ -58,9 +54,8 @@ for (const size of [
   test.describe(`${size.width}×${size.height}`, () => {
     test.use({ viewport: size });
 
-    test('home and history', async ({ page }) => {
-      await page.clock.setFixedTime(NOW);
-      await openHome(page, { seed: returningUser(data()) });
+    test('home and history', async ({ page, seededHome }) => {
+      await seededHome(data());
       await expect(homeCards(page).first()).toBeVisible();
       await shoot(page, `home-${size.width}`);
 
@@ -91,9 +86,8 @@ for (const size of [
       expect(await seriousViolations(page)).toEqual([]);
     });
 
-    test('empty home and history', async ({ page }) => {
-      await page.clock.setFixedTime(NOW);
-      await openHome(page, { seed: returningUser([]) });
+    test('empty home and history', async ({ page, seededHome }) => {
+      await seededHome([]);
       await expect(activePage(page).getByText('没有行程')).toBeVisible();
       await shoot(page, `home-empty-${size.width}`);
       await openHistory(page);

@@ -1,13 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openScenario } from './support/harness';
+import { toast } from './support/app';
+import { openScenario, setFailSaves } from './support/harness';
 import { activePage, DAY, homeCards, idol, itinerary, shanghai, storedText, TIMEZONE } from './support/home';
 import { readIdolList, returningUser, seedPreferences } from './support/store';
+import { SAVE_FAILED_TEXT } from './support/texts';
 
 /** A delete that the device cannot keep: the user is told, and the screen shows what is kept. */
 test.use({ timezoneId: TIMEZONE });
 
 const NOW = shanghai(2025, 6, 20, 10, 0);
-const SAVE_FAILED_TEXT = '保存失败：手机存储空间不足或不可用，请稍后重试';
 
 const places = async (page: Page) =>
   (await readIdolList(page)).map((i) =>
@@ -19,11 +20,6 @@ const memoryPlaces = (page: Page) =>
       i.itineraryList.map((r) => r.location),
     ),
   );
-const setFailing = (page: Page, failing: boolean) =>
-  page.evaluate((value) => {
-    window.harness.failSaves = value;
-  }, failing);
-
 async function deleteCard(page: Page, place: string) {
   await homeCards(page).filter({ hasText: place }).getByRole('button', { name: '删除行程' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
@@ -46,15 +42,15 @@ test('a delete that cannot be stored says so and puts the card back; once storag
   await openScenario(page, 'home');
   await expect(homeCards(page)).toHaveCount(3);
 
-  await setFailing(page, true);
+  await setFailSaves(page, true);
   await deleteCard(page, '第二场');
-  await expect(page.getByText(SAVE_FAILED_TEXT)).toBeVisible();
+  await expect(toast(page, SAVE_FAILED_TEXT)).toBeVisible();
   await expect(homeCards(page)).toHaveCount(3);
   await expect(homeCards(page).nth(1)).toContainText('第二场');
   expect(await memoryPlaces(page)).toEqual([['第一场', '第二场', '第三场']]);
   expect(await places(page)).toEqual([['第一场', '第二场', '第三场']]);
 
-  await setFailing(page, false);
+  await setFailSaves(page, false);
   await deleteCard(page, '第二场');
   await expect(homeCards(page)).toHaveCount(2);
   await expect(activePage(page).getByText('第二场')).toHaveCount(0);

@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { openHome } from './support/app';
+import type { Locator } from '@playwright/test';
+import { expect, NOW, test } from './support/fixtures';
 import {
   activePage,
   DAY,
@@ -10,20 +10,15 @@ import {
   itinerary,
   openHistory,
   type StoredIdol,
-  shanghai,
   shownText,
   storedText,
-  TIMEZONE,
 } from './support/home';
-import { returningUser } from './support/store';
 
 /**
  * Years of history: 10,000 itineraries over 10 idols, half coming and half past, stored in no
  * order. The lists draw only what is near the screen, and stay right when scrolled end to end.
  */
-test.use({ timezoneId: TIMEZONE });
 
-const NOW = shanghai(2025, 6, 20, 10, 0);
 const PER_SIDE = 5_000;
 
 function manyItineraries(): StoredIdol[] {
@@ -64,13 +59,11 @@ async function drawnDates(cards: Locator): Promise<string[]> {
   );
 }
 
-async function start(page: Page) {
-  await page.clock.setFixedTime(NOW);
-  await openHome(page, { seed: returningUser(manyItineraries()) });
-}
-
-test('the home list draws a window of 5,000 cards and reaches the last one in order', async ({ page }) => {
-  await start(page);
+test('the home list draws a window of 5,000 cards and reaches the last one in order', async ({
+  page,
+  seededHome,
+}) => {
+  await seededHome(manyItineraries());
   const list = activePage(page).getByRole('list', { name: '偶像行程' });
   const cards = homeCards(page);
   await expect(cards.first()).toContainText(shownText(NOW + 6 * HOUR));
@@ -95,8 +88,9 @@ test('the home list draws a window of 5,000 cards and reaches the last one in or
 
 test('the history of 5,000 past itineraries scrolls end to end in order, and deletes there', async ({
   page,
+  seededHome,
 }) => {
-  await start(page);
+  await seededHome(manyItineraries());
   await openHistory(page);
   const list = activePage(page).getByRole('list', { name: '偶像历史行程' });
   const cards = historyCards(page);
@@ -116,7 +110,10 @@ test('the history of 5,000 past itineraries scrolls end to end in order, and del
   await expect(activePage(page).getByText(shownText(NOW - DAY))).toHaveCount(0);
 });
 
-test('scrolling up through cards not drawn before keeps what is on screen still', async ({ page }) => {
+test('scrolling up through cards not drawn before keeps what is on screen still', async ({
+  page,
+  seededHome,
+}) => {
   const errors: string[] = [];
   page.on('console', (message) => {
     // (The page that seeds the store asks for a favicon it has not got; that is not the list's.)
@@ -124,7 +121,7 @@ test('scrolling up through cards not drawn before keeps what is on screen still'
     if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
-  await start(page);
+  await seededHome(manyItineraries());
   await openHistory(page);
   const list = activePage(page).getByRole('list', { name: '偶像历史行程' });
   // Jump into the middle, where no card has been measured yet, then go up step by step: the
@@ -151,8 +148,9 @@ test('scrolling up through cards not drawn before keeps what is on screen still'
 
 test('deleting a card deep in the home list leaves the view where it was, the next card in its place', async ({
   page,
+  seededHome,
 }) => {
-  await start(page);
+  await seededHome(manyItineraries());
   const list = activePage(page).getByRole('list', { name: '偶像行程' });
   await scroller(list).evaluate(async (box) => {
     box.scrollTop = box.scrollHeight * 0.4;

@@ -1,23 +1,11 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { collectConsole, openHome } from './support/app';
-import {
-  activePage,
-  badgeOf,
-  DAY,
-  homeCards,
-  idol,
-  itinerary,
-  shanghai,
-  storedText,
-  stripCells,
-  TIMEZONE,
-} from './support/home';
-import { readPreferences, returningUser } from './support/store';
+import type { Locator, Page } from '@playwright/test';
+import { collectConsole } from './support/app';
+import { expect, NOW, test } from './support/fixtures';
+import { activePage, badgeOf, DAY, homeCards, idol, itinerary, storedText, stripCells } from './support/home';
+import { readPreferences } from './support/store';
 
 /** What the home page opens, and when it builds its list. */
-test.use({ timezoneId: TIMEZONE });
 
-const NOW = shanghai(2025, 6, 20, 10, 0);
 const data = () => [
   idol('林夏', 'kivo_assets/avatar_1.png', [
     itinerary(storedText(NOW + DAY), '第一场', '第一场的备注'),
@@ -26,11 +14,6 @@ const data = () => [
   idol('周予', 'kivo_assets/avatar_2.png', [itinerary(storedText(NOW + 3 * DAY), '第三场')]),
   idol('顾屿', 'kivo_assets/avatar_2.png', []),
 ];
-
-async function start(page: Page) {
-  await page.clock.setFixedTime(NOW);
-  await openHome(page, { seed: returningUser(data()) });
-}
 
 const editor = (page: Page) => activePage(page).getByRole('heading', { name: '编辑行程' });
 const stackDepth = (page: Page) => page.locator('[data-entry-kind="page"]');
@@ -42,8 +25,9 @@ async function backHome(page: Page) {
 
 test('a tap on any part of a card but the delete picture opens the editor on that itinerary', async ({
   page,
+  seededHome,
 }) => {
-  await start(page);
+  await seededHome(data());
   const card = homeCards(page).first();
   const targets: Array<[string, (card: Locator) => Locator]> = [
     ['the badge', (c) => badgeOf(c)],
@@ -62,15 +46,18 @@ test('a tap on any part of a card but the delete picture opens the editor on tha
   await expect(stackDepth(page)).toHaveCount(1);
 });
 
-test('the add button opens the editor on a blank itinerary', async ({ page }) => {
-  await start(page);
+test('the add button opens the editor on a blank itinerary', async ({ page, seededHome }) => {
+  await seededHome(data());
   await activePage(page).getByRole('button', { name: '添加行程' }).click();
   await expect(editor(page)).toBeVisible();
   for (const field of await activePage(page).getByRole('textbox').all()) await expect(field).toHaveValue('');
 });
 
-test('the strip: one cell per idol plus the add cell, each opening the idol dialog', async ({ page }) => {
-  await start(page);
+test('the strip: one cell per idol plus the add cell, each opening the idol dialog', async ({
+  page,
+  seededHome,
+}) => {
+  await seededHome(data());
   const cells = stripCells(page);
   await expect(cells).toHaveCount(4);
   await cells.first().click();
@@ -88,8 +75,9 @@ test('the strip: one cell per idol plus the add cell, each opening the idol dial
 
 test('the app bar opens the feedback page; the link opens the policy, and back finds home as it was', async ({
   page,
+  seededHome,
 }) => {
-  await start(page);
+  await seededHome(data());
   await activePage(page).getByRole('button', { name: '问题反馈' }).click();
   await expect(activePage(page).getByRole('heading', { name: '问题反馈', level: 1 })).toBeVisible();
   await backHome(page);
@@ -101,9 +89,12 @@ test('the app bar opens the feedback page; the link opens the policy, and back f
   await expect(stackDepth(page)).toHaveCount(1);
 });
 
-test('the list prints its lines once per build: at start, then after a delete', async ({ page }) => {
+test('the list prints its lines once per build: at start, then after a delete', async ({
+  page,
+  seededHome,
+}) => {
   const lines = collectConsole(page);
-  await start(page);
+  await seededHome(data());
   const listLines = () => lines.filter((line) => line.startsWith('======'));
   await expect.poll(listLines).toHaveLength(3);
   // Opening and closing pages does not build the list again.
@@ -148,8 +139,11 @@ test('a first start asks for the privacy notice 200 ms after the home page appea
   await expect(notice).toHaveCount(0);
 });
 
-test('renaming an idol in its dialog renames its cards and its strip cell at once', async ({ page }) => {
-  await start(page);
+test('renaming an idol in its dialog renames its cards and its strip cell at once', async ({
+  page,
+  seededHome,
+}) => {
+  await seededHome(data());
   await stripCells(page).first().click();
   const dialog = page.getByRole('dialog', { name: '编辑偶像' });
   await dialog.getByRole('textbox', { name: '偶像名字' }).fill('林夏夏');

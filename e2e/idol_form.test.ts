@@ -1,23 +1,19 @@
-import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { collectConsole } from './support/app';
-import { openScenario } from './support/harness';
-import { IdolDialog, storedIdol, toast } from './support/idol';
+import { collectConsole, shotPath, toast } from './support/app';
+import { openScenario, setFailSaves } from './support/harness';
+import { IdolDialog, storedIdol } from './support/idol';
 import { heicBytes, jpegFile } from './support/photos';
 import { readIdolList, returningUser, seedPreferences } from './support/store';
+import { AVATAR_MISSING_TEXT, NAME_MISSING_TEXT, SAVE_FAILED_TEXT, SAVED_TEXT } from './support/texts';
 
-const SAVE_FAILED = '保存失败：手机存储空间不足或不可用，请稍后重试';
 /** 2025-04-05 14:30:15.250 in Shanghai. */
 const OPENED_AT = Date.UTC(2025, 3, 5, 6, 30, 15, 250);
 
 test.use({ timezoneId: 'Asia/Shanghai' });
-mkdirSync('/tmp/shots', { recursive: true });
 
 type HarnessIdol = { name: string; birthday: string; avatar: string; isAsset: boolean };
 const idols = (page: Page) => page.evaluate(() => (window.harness.idols as () => HarnessIdol[])());
-const failSaves = (page: Page, on: boolean) =>
-  page.evaluate((on) => (window.harness.failSaves as (on: boolean) => void)(on), on);
 
 async function open(page: Page, list: unknown[]) {
   await page.clock.setFixedTime(OPENED_AT);
@@ -63,23 +59,23 @@ test('a new idol: a blank form, the checks in order, then saved first with the m
   await expect(dialog.birthday).toHaveText('2025-04-05');
   await expect(dialog.remove).toHaveCount(0);
   await dialog.settled();
-  await page.screenshot({ path: '/tmp/shots/idol-new.png' });
+  await page.screenshot({ path: shotPath('idol-new') });
 
   await dialog.save.click();
-  await expect(toast(page, '请选择偶像头像')).toBeVisible();
-  await expect(toast(page, '请输入偶像名字')).toHaveCount(0);
+  await expect(toast(page, AVATAR_MISSING_TEXT)).toBeVisible();
+  await expect(toast(page, NAME_MISSING_TEXT)).toHaveCount(0);
 
   await dialog.pickTestPhoto('IMG_0042.jpg');
   await expect(dialog.avatar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   await dialog.save.click();
-  await expect(toast(page, '请输入偶像名字')).toBeVisible();
+  await expect(toast(page, NAME_MISSING_TEXT)).toBeVisible();
   await expect(dialog.root).toBeVisible();
 
   await page.clock.setFixedTime(OPENED_AT + 90_000); // saved a minute and a half later
   await dialog.name.fill('新偶像');
-  await page.screenshot({ path: '/tmp/shots/idol-new-filled.png' });
+  await page.screenshot({ path: shotPath('idol-new-filled') });
   await dialog.save.click();
-  await expect(toast(page, '保存成功!')).toBeVisible();
+  await expect(toast(page, SAVED_TEXT)).toBeVisible();
   await expect(dialog.root).toHaveCount(0);
 
   const [added, old] = await idols(page);
@@ -112,11 +108,11 @@ test('an idol already followed: filled in, 删除 above the row; a re-save keeps
   expect(Math.round(cancel!.y)).toBe(Math.round(save!.y));
   expect(Math.round(cancel!.width)).toBe(Math.round(save!.width));
   await dialog.settled();
-  await page.screenshot({ path: '/tmp/shots/idol-edit.png' });
+  await page.screenshot({ path: shotPath('idol-edit') });
 
   await dialog.name.fill('小汐汐');
   await dialog.save.click();
-  await expect(toast(page, '保存成功!')).toBeVisible();
+  await expect(toast(page, SAVED_TEXT)).toBeVisible();
   await expect(dialog.root).toHaveCount(0);
   expect((await readIdolList(page)).map((idol) => [idol.name, idol.birthday])).toEqual([
     ['小汐汐', '2001-02-03 04:05:06.789123'],
@@ -131,7 +127,7 @@ test('an unreadable stored birthday starts the form at now, and a save writes a 
   const dialog = await openEdit(page, '小汐');
   await expect(dialog.birthday).toHaveText('2025-04-05');
   await dialog.save.click();
-  await expect(toast(page, '保存成功!')).toBeVisible();
+  await expect(toast(page, SAVED_TEXT)).toBeVisible();
   expect((await readIdolList(page))[0]?.birthday).toBe('2025-04-05 14:30:15.250');
 });
 
@@ -142,7 +138,7 @@ test('a double tap on 保存 adds the idol once and closes only its own dialog',
   await dialog.name.fill('新偶像');
   await dialog.save.dblclick();
   await expect(dialog.root).toHaveCount(0);
-  await expect(toast(page, '保存成功!')).toHaveCount(1);
+  await expect(toast(page, SAVED_TEXT)).toHaveCount(1);
   expect((await idols(page)).map((idol) => idol.name)).toEqual(['新偶像', '小汐']);
   await expect(page.getByRole('button', { name: '添加偶像' })).toBeVisible();
 });
@@ -171,7 +167,7 @@ test('a birthday chosen on the wheels is saved as midnight of that day; cancelli
   await expect(dialog.root).toBeVisible();
 
   await dialog.save.click();
-  await expect(toast(page, '保存成功!')).toBeVisible();
+  await expect(toast(page, SAVED_TEXT)).toBeVisible();
   expect((await readIdolList(page))[0]?.birthday).toBe('2001-02-04 00:00:00.000');
 });
 
@@ -206,7 +202,7 @@ test('删除 asks first: 取消 keeps the idol and the form, 删除 unfollows an
 
   await dialog.remove.click();
   await expect(alert).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/idol-delete-alert.png' });
+  await page.screenshot({ path: shotPath('idol-delete-alert') });
   await alert.getByRole('button', { name: '取消', exact: true }).click();
   await expect(alert).toHaveCount(0);
   await expect(dialog.root).toBeVisible();
@@ -274,10 +270,10 @@ test.describe('a save that cannot be stored', () => {
     const dialog = await openNew(page);
     await dialog.pickTestPhoto();
     await dialog.name.fill('新偶像');
-    await failSaves(page, true);
+    await setFailSaves(page, true);
     await dialog.save.click();
-    await expect(toast(page, SAVE_FAILED)).toBeVisible();
-    await expect(toast(page, '保存成功!')).toHaveCount(0);
+    await expect(toast(page, SAVE_FAILED_TEXT)).toBeVisible();
+    await expect(toast(page, SAVED_TEXT)).toHaveCount(0);
     await expect(dialog.root).toBeVisible();
     await expect(dialog.name).toHaveValue('新偶像');
     expect((await idols(page)).map((idol) => idol.name)).toEqual(['小汐']);
@@ -285,7 +281,7 @@ test.describe('a save that cannot be stored', () => {
 
     // Given up: once the store gets through again, what it writes is the list without the idol.
     await dialog.cancel.click();
-    await failSaves(page, false);
+    await setFailSaves(page, false);
     expect(await savedNames(page)).toEqual(['小汐']);
   });
 
@@ -294,12 +290,12 @@ test.describe('a save that cannot be stored', () => {
     const dialog = await openNew(page);
     await dialog.pickTestPhoto();
     await dialog.name.fill('新偶像');
-    await failSaves(page, true);
+    await setFailSaves(page, true);
     await dialog.save.click();
-    await expect(toast(page, SAVE_FAILED)).toBeVisible();
-    await failSaves(page, false);
+    await expect(toast(page, SAVE_FAILED_TEXT)).toBeVisible();
+    await setFailSaves(page, false);
     await dialog.save.click();
-    await expect(toast(page, '保存成功!')).toBeVisible();
+    await expect(toast(page, SAVED_TEXT)).toBeVisible();
     await expect(dialog.root).toHaveCount(0);
     expect((await idols(page)).map((idol) => idol.name)).toEqual(['新偶像', '小汐']);
     expect(await savedNames(page)).toEqual(['新偶像', '小汐']);
@@ -309,18 +305,18 @@ test.describe('a save that cannot be stored', () => {
     await openWithFailableStore(page, [storedIdol('小汐')]);
     const dialog = await openEdit(page, '小汐');
     await dialog.name.fill('小汐汐');
-    await failSaves(page, true);
+    await setFailSaves(page, true);
     await dialog.save.click();
-    await expect(toast(page, SAVE_FAILED)).toBeVisible();
+    await expect(toast(page, SAVE_FAILED_TEXT)).toBeVisible();
     await expect(dialog.root).toBeVisible();
     await expect(dialog.name).toHaveValue('小汐汐');
     expect(await idols(page)).toEqual([
       expect.objectContaining({ name: '小汐', birthday: '2001-02-03 04:05:06.789' }),
     ]);
 
-    await failSaves(page, false);
+    await setFailSaves(page, false);
     await dialog.save.click();
-    await expect(toast(page, '保存成功!')).toBeVisible();
+    await expect(toast(page, SAVED_TEXT)).toBeVisible();
     expect(await savedNames(page)).toEqual(['小汐汐']);
   });
 
@@ -329,15 +325,15 @@ test.describe('a save that cannot be stored', () => {
   }) => {
     await openWithFailableStore(page, [storedIdol('小汐'), storedIdol('阿云'), storedIdol('小雨')]);
     const dialog = await openEdit(page, '阿云');
-    await failSaves(page, true);
+    await setFailSaves(page, true);
     await dialog.remove.click();
     await page.getByRole('dialog').getByRole('button', { name: '删除', exact: true }).last().click();
-    await expect(toast(page, SAVE_FAILED)).toBeVisible();
+    await expect(toast(page, SAVE_FAILED_TEXT)).toBeVisible();
     await expect(dialog.root).toBeVisible();
     expect((await idols(page)).map((idol) => idol.name)).toEqual(['小汐', '阿云', '小雨']);
     await expect(page.getByRole('listitem')).toHaveCount(3);
     await dialog.cancel.click();
-    await failSaves(page, false);
+    await setFailSaves(page, false);
     expect(await savedNames(page)).toEqual(['小汐', '阿云', '小雨']);
   });
 });
@@ -353,7 +349,7 @@ test('a picture that cannot be used leaves the avatar as it was, without an erro
   await expect.poll(() => lines.filter((line) => line.startsWith('pickPhoto')).length).toBe(2);
   await expect(dialog.avatarPicture).toHaveCount(0);
   await dialog.save.click();
-  await expect(toast(page, '请选择偶像头像')).toBeVisible();
+  await expect(toast(page, AVATAR_MISSING_TEXT)).toBeVisible();
   expect(errors).toEqual([]);
 });
 
@@ -380,6 +376,6 @@ test.describe('on a narrower phone', () => {
     expect(box.height).toBeCloseTo(420 * s, 0);
     expect(box.x + box.width / 2).toBeCloseTo(180, 0);
     expect(box.y + box.height / 2).toBeCloseTo(370, 0);
-    await page.screenshot({ path: '/tmp/shots/idol-edit-360.png' });
+    await page.screenshot({ path: shotPath('idol-edit-360') });
   });
 });

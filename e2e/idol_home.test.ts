@@ -1,12 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { openHome } from './support/app';
+import { openHome, shotPath, toast } from './support/app';
 import { homeCards, idol, itinerary, stripCells, TIMEZONE } from './support/home';
-import { IdolDialog, toast } from './support/idol';
+import { IdolDialog } from './support/idol';
 import { readIdolList, returningUser } from './support/store';
+import { SAVED_TEXT } from './support/texts';
 
 test.use({ timezoneId: TIMEZONE });
-mkdirSync('/tmp/shots', { recursive: true });
 
 const cell = (page: Page, name: string) =>
   page.getByRole('button', { name: `编辑偶像 ${name}`, exact: true });
@@ -36,15 +35,15 @@ test('an idol is added, edited and unfollowed from the home strip, and each chan
   await expect(adding.root).toBeVisible();
   await expect(adding.remove).toHaveCount(0);
   await adding.settled();
-  await page.screenshot({ path: '/tmp/shots/idol-home-new.png' });
+  await page.screenshot({ path: shotPath('idol-home-new') });
   await adding.pickTestPhoto('IMG_2024.jpg');
   await adding.name.fill('新来的');
   await adding.save.click();
-  await expect(toast(page, '保存成功!')).toBeVisible();
+  await expect(toast(page, SAVED_TEXT)).toBeVisible();
   await expect(adding.root).toHaveCount(0);
   expect(await stripNames(page)).toEqual(['编辑偶像 新来的', '编辑偶像 小汐', '编辑偶像 阿云', '添加偶像']);
   await expect(cell(page, '新来的').locator('img[data-state="shown"]')).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/idol-home-added.png' });
+  await page.screenshot({ path: shotPath('idol-home-added') });
 
   await reload(page);
   expect(await stripNames(page)).toEqual(['编辑偶像 新来的', '编辑偶像 小汐', '编辑偶像 阿云', '添加偶像']);
@@ -59,7 +58,7 @@ test('an idol is added, edited and unfollowed from the home strip, and each chan
   await expect(editing.name).toHaveValue('小汐');
   await expect(editing.remove).toBeVisible();
   await editing.settled();
-  await page.screenshot({ path: '/tmp/shots/idol-home-edit.png' });
+  await page.screenshot({ path: shotPath('idol-home-edit') });
   await editing.name.fill('小汐汐');
   await editing.save.click();
   await expect(editing.root).toHaveCount(0);
@@ -104,7 +103,7 @@ test('a photo picked for a followed idol and then cancelled shows at the next re
   // Any later write of the list carries it and redraws: here, saving the other idol.
   await cell(page, '阿云').click();
   await new IdolDialog(page, 'edit').save.click();
-  await expect(toast(page, '保存成功!')).toBeVisible();
+  await expect(toast(page, SAVED_TEXT)).toBeVisible();
   await expect(avatar).toHaveAttribute('src', /^blob:/);
   const [first] = await readIdolList(page);
   expect(first).toMatchObject({

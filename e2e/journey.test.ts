@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { shotPath, toast } from './support/app';
 import {
   activePage,
   badgeOf,
@@ -13,6 +14,7 @@ import {
 import { IdolDialog } from './support/idol';
 import { collectErrors, settled, shot, turnWheel } from './support/journey';
 import { readIdolList, readPreferences } from './support/store';
+import { SAVED_TEXT, THANKS_TEXT } from './support/texts';
 
 /**
  * A fan's first day with the app, from a fresh profile: the launch screen, the privacy notice, a
@@ -23,11 +25,9 @@ test.use({ timezoneId: TIMEZONE });
 
 /** Friday 20 June 2025, 10:00 in Shanghai. The clock runs on from there. */
 const NOW = shanghai(2025, 6, 20, 10, 0);
-const SHOTS = 'journey';
 
 const homeHeading = (page: Page) => activePage(page).getByRole('heading', { name: '偶像行程' });
 const notice = (page: Page) => page.getByRole('dialog', { name: '隐私保护提示' });
-const toast = (page: Page, text: string) => page.locator('.kivo-toast', { hasText: text });
 const stripNames = (page: Page) =>
   stripCells(page).evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')));
 
@@ -57,7 +57,7 @@ async function launch(page: Page, shotName: string): Promise<void> {
       page.locator('.kivo-first img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
     )
     .toBeGreaterThan(0);
-  await page.screenshot({ path: `/tmp/shots/${SHOTS}/${shotName}.png` });
+  await page.screenshot({ path: shotPath(shotName) });
   await expect(homeHeading(page)).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('.kivo-first')).toHaveCount(0);
 }
@@ -74,7 +74,7 @@ test('a first day with the app, and the next start finds it as it was left', asy
 
   // The privacy notice comes up by itself; the fan agrees.
   await expect(notice(page)).toBeVisible();
-  await shot(page, SHOTS, '02-privacy-notice');
+  await shot(page, '02-privacy-notice');
   await notice(page).getByRole('button', { name: '同意' }).tap();
   await expect(notice(page)).toHaveCount(0);
   await expect.poll(async () => (await readPreferences(page)).didDisplayedLoginWarningKey).toBe(true);
@@ -84,7 +84,7 @@ test('a first day with the app, and the next start finds it as it was left', asy
     expect.stringMatching(/^苏眠.*2025-07-23 11:30.*行程倒计时33$/),
     expect.stringMatching(/^顾屿.*2025-09-04 11:30.*行程倒计时76$/),
   ]);
-  await shot(page, SHOTS, '03-home-samples');
+  await shot(page, '03-home-samples');
 
   // A new idol, with a photo from the gallery.
   await page.getByRole('button', { name: '添加偶像', exact: true }).tap();
@@ -99,31 +99,31 @@ test('a first day with the app, and the next start finds it as it was left', asy
   await settled(page);
   expect(await turnWheel(page, page.getByRole('spinbutton', { name: '月' }), -2)).toBe('April');
   expect(await turnWheel(page, page.getByRole('spinbutton', { name: '年' }), -3)).toBe('2022');
-  await shot(page, SHOTS, '04-birthday-sheet');
+  await shot(page, '04-birthday-sheet');
   await page.getByRole('button', { name: '确定' }).tap();
   await expect(sheet(page)).toHaveCount(0);
   await expect(adding.birthday).toHaveAccessibleName('偶像生日 2022-04-20');
-  await shot(page, SHOTS, '05-idol-new-filled');
+  await shot(page, '05-idol-new-filled');
   await adding.save.tap();
-  await expect(toast(page, '保存成功!')).toBeVisible();
+  await expect(toast(page, SAVED_TEXT)).toBeVisible();
   await expect(adding.root).toHaveCount(0);
   expect(await stripNames(page)).toEqual(['编辑偶像 林夏', '编辑偶像 顾屿', '编辑偶像 苏眠', '添加偶像']);
   await expect(stripCells(page).first().locator('img[data-state="shown"]')).toHaveAttribute('src', /^blob:/);
-  await shot(page, SHOTS, '06-home-idol-added');
+  await shot(page, '06-home-idol-added');
 
   // An itinerary for it: the idol and the date picked on the wheels.
   await activePage(page).getByRole('button', { name: '添加行程' }).tap();
   await expect(editorHeading(page)).toBeVisible();
   await expect(idolBox(page)).toHaveText('林夏');
   await expect(dateBox(page)).toHaveText(/^2025-06-20 10:0\d$/);
-  await shot(page, SHOTS, '07-editor-new');
+  await shot(page, '07-editor-new');
 
   await idolBox(page).tap();
   const options = page.getByRole('spinbutton', { name: '选项' });
   await settled(page);
   await expect(options).toHaveAttribute('aria-valuetext', '林夏');
   expect(await turnWheel(page, options, 2)).toBe('苏眠');
-  await shot(page, SHOTS, '08-option-sheet');
+  await shot(page, '08-option-sheet');
   expect(await turnWheel(page, options, -2)).toBe('林夏');
   await page.getByRole('button', { name: '确认' }).tap();
   await expect(sheet(page)).toHaveCount(0);
@@ -139,16 +139,16 @@ test('a first day with the app, and the next start finds it as it was left', asy
   expect(await turnWheel(page, hour, 9)).toBe('19');
   const minutes = await turnWheel(page, minute, 30 - Number(await minute.getAttribute('aria-valuetext')));
   expect(minutes).toBe('30');
-  await shot(page, SHOTS, '09-date-sheet');
+  await shot(page, '09-date-sheet');
   await page.getByRole('button', { name: '确定' }).tap();
   await expect(sheet(page)).toHaveCount(0);
   await expect(dateBox(page)).toHaveText('2025-06-23 19:30');
 
   await typeInto(page, 'place', '上海 梅赛德斯-奔驰文化中心');
   await typeInto(page, 'remark', '巡演上海站，带上应援棒');
-  await shot(page, SHOTS, '10-editor-filled');
+  await shot(page, '10-editor-filled');
   await activePage(page).getByRole('button', { name: '保存', exact: true }).tap();
-  await expect(toast(page, '保存成功!')).toBeVisible();
+  await expect(toast(page, SAVED_TEXT)).toBeVisible();
   await expect(homeHeading(page)).toBeVisible();
 
   // Its card comes first, counting down three whole days.
@@ -160,7 +160,7 @@ test('a first day with the app, and the next start finds it as it was left', asy
   await expect(first).toContainText('备注:巡演上海站，带上应援棒');
   await expect(badgeOf(first)).toHaveText('3');
   await expect(first.locator('img[data-state="shown"]').first()).toHaveAttribute('src', /^blob:/);
-  await shot(page, SHOTS, '11-home-new-card');
+  await shot(page, '11-home-new-card');
 
   // Editing it: a day later, another remark.
   await first.getByText('备注:巡演上海站，带上应援棒').tap();
@@ -183,7 +183,7 @@ test('a first day with the app, and the next start finds it as it was left', asy
   await page.getByRole('button', { name: '确定' }).tap();
   await expect(dateBox(page)).toHaveText('2025-06-24 19:30');
   await typeInto(page, 'remark', '改到周二，带上应援棒和灯牌');
-  await shot(page, SHOTS, '12-editor-edit');
+  await shot(page, '12-editor-edit');
   await activePage(page).getByRole('button', { name: '保存', exact: true }).tap();
   await expect(homeHeading(page)).toBeVisible();
   await expect(homeCards(page)).toHaveCount(3);
@@ -196,7 +196,7 @@ test('a first day with the app, and the next start finds it as it was left', asy
   await guyu.getByRole('button', { name: '删除行程' }).tap();
   await expect(confirmation(page)).toBeVisible();
   await expect(confirmation(page)).toContainText('你确定要删除此偶像行程吗?');
-  await shot(page, SHOTS, '13-delete-alert');
+  await shot(page, '13-delete-alert');
   await confirmation(page).getByRole('button', { name: '删除' }).tap();
   await expect(confirmation(page)).toHaveCount(0);
   await expect(homeCards(page)).toHaveCount(2);
@@ -204,7 +204,7 @@ test('a first day with the app, and the next start finds it as it was left', asy
     expect.stringMatching(/^林夏.*2025-06-24 19:30.*行程倒计时4$/),
     expect.stringMatching(/^苏眠.*2025-07-23 11:30.*行程倒计时33$/),
   ]);
-  await shot(page, SHOTS, '14-home-after-delete');
+  await shot(page, '14-home-after-delete');
 
   // The history holds the two past samples, earliest first; the phone's back returns home.
   await activePage(page).getByRole('button', { name: '历史行程' }).tap();
@@ -213,7 +213,7 @@ test('a first day with the app, and the next start finds it as it was left', asy
     expect.stringMatching(/^苏眠.*2025-04-05 14:30/),
     expect.stringMatching(/^顾屿.*2025-05-17 00:00/),
   ]);
-  await shot(page, SHOTS, '15-history');
+  await shot(page, '15-history');
   await page.goBack();
   await expect(homeHeading(page)).toBeVisible();
 
@@ -223,7 +223,7 @@ test('a first day with the app, and the next start finds it as it was left', asy
   const policy = page.frameLocator('iframe[title="隐私协议"]');
   await expect(policy.getByRole('heading', { name: '汐言隐私政策' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await shot(page, SHOTS, '16-policy');
+  await shot(page, '16-policy');
   await activePage(page).getByRole('button', { name: '返回' }).tap();
   await expect(homeHeading(page)).toBeVisible();
   await expect(page.locator('iframe')).toHaveCount(0);
@@ -234,13 +234,13 @@ test('a first day with the app, and the next start finds it as it was left', asy
   const question = page.getByRole('textbox', { name: '你的问题' });
   await question.tap();
   await question.fill('能不能在生日那天提醒我？');
-  await shot(page, SHOTS, '17-feedback');
+  await shot(page, '17-feedback');
   await page.getByRole('button', { name: 'Done' }).tap();
   await page.getByRole('button', { name: '提交问题' }).tap();
-  await expect(toast(page, '非常感谢您的问题反馈')).toBeVisible();
+  await expect(toast(page, THANKS_TEXT)).toBeVisible();
   await expect(homeHeading(page)).toBeVisible();
   await expect(page.locator('[data-entry-kind="page"]')).toHaveCount(1);
-  await shot(page, SHOTS, '18-home-end-of-day');
+  await shot(page, '18-home-end-of-day');
 
   // What is stored: the new idol first with its photo, the edit, the delete.
   await expect
@@ -281,7 +281,7 @@ test('a first day with the app, and the next start finds it as it was left', asy
     ),
     expect.stringMatching(/^苏眠.*2025-07-23 11:30.*行程倒计时33$/),
   ]);
-  await shot(page, SHOTS, '20-home-next-start');
+  await shot(page, '20-home-next-start');
   await activePage(page).getByRole('button', { name: '历史行程' }).tap();
   await expect(historyCards(page)).toHaveCount(2);
   await page.goBack();

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectConsole } from './support/app';
+import { collectConsole, shotPath } from './support/app';
 import { openScenario } from './support/harness';
 import { sendNativeMessage } from './support/shell';
 import { returningUser, seedPreferences } from './support/store';
@@ -36,7 +36,7 @@ test.describe('launch screen', () => {
       .toBe(true);
     const logoBox = (await logo.boundingBox())!;
     expect(logoBox).toEqual({ x: (375 - 150) / 2, y: 667 - 130 - 150, width: 150, height: 150 });
-    await page.screenshot({ path: '/tmp/shots/launch-375x667.png' });
+    await page.screenshot({ path: shotPath('launch-375x667') });
   });
 
   test('the home page starts to fade in 2 s after the start; the launch screen is then gone for good', async ({
@@ -133,7 +133,7 @@ test.describe('the app', () => {
     await expect(page.getByRole('heading', { name: '偶像行程' })).toBeVisible({ timeout: 10_000 });
     await expect(pageEntries(page)).toHaveCount(1);
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#FFB7B7');
-    await page.screenshot({ path: '/tmp/shots/app-home.png' });
+    await page.screenshot({ path: shotPath('app-home') });
     // Back leaves for the page that was open before the app (here the one that seeded the store).
     await page.goBack();
     await expect(page).toHaveURL(/\/privacy\.html$/);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { shotPath } from './support/app';
 import { openScenario } from './support/harness';
 import { consoleLines, offRow, restingText, swipe } from './support/pickers';
 
@@ -344,7 +345,7 @@ test('screenshots of both sheets', async ({ page }) => {
   ] as const) {
     await open();
     await page.waitForTimeout(400); // the slide-up
-    await page.screenshot({ path: `/tmp/shots/pickers-${name}.png` });
+    await page.screenshot({ path: shotPath(`pickers-${name}`) });
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0);
   }

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectConsole } from './support/app';
+import { collectConsole, shotPath } from './support/app';
 import { openScenario } from './support/harness';
 import { seriousViolations } from './support/web';
 
@@ -26,7 +26,7 @@ test.describe('privacy policy page', () => {
     const url = new URL('/privacy.html', page.url()).href;
     expect(lines).toContain(`===goWebView==${url}==隐私协议===`);
     expect(lines).toContain(`Page finished loading: ${url}`);
-    await page.screenshot({ path: '/tmp/shots/privacy-page.png' });
+    await page.screenshot({ path: shotPath('privacy-page') });
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: '返回' }).click();
@@ -52,7 +52,7 @@ test.describe('privacy notice', () => {
     const box = (await dialog.boundingBox())!;
     expect(Math.round(box.width)).toBe(300);
     expect(Math.round(box.height)).toBe(350);
-    await page.screenshot({ path: '/tmp/shots/privacy-notice.png' });
+    await page.screenshot({ path: shotPath('privacy-notice') });
     expect(await seriousViolations(page)).toEqual([]);
   });
 

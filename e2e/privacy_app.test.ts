@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectConsole, openHome } from './support/app';
+import { collectConsole, openHome, shotPath } from './support/app';
 import { readPreferences } from './support/store';
 
 /** The privacy notice and the policy page inside the whole app, from a fresh profile. */
@@ -19,7 +19,7 @@ test.describe('privacy notice in the app', () => {
       const lines = collectConsole(page);
       await openHome(page);
       await expect(notice(page)).toBeVisible();
-      await page.screenshot({ path: `/tmp/shots/privacy-app-notice-${line}.png` });
+      await page.screenshot({ path: shotPath(`privacy-app-notice-${line}`) });
       await notice(page).getByRole('button', { name: button }).click();
       await expect(notice(page)).toHaveCount(0);
       expect(lines).toContain(line);
@@ -39,7 +39,7 @@ test.describe('privacy notice in the app', () => {
     await expect(policyFrame(page).getByRole('heading', { name: '汐言隐私政策' })).toBeVisible();
     await expect(notice(page)).toBeHidden();
     expect(lines).toContain('点击政策');
-    await page.screenshot({ path: '/tmp/shots/privacy-app-policy.png' });
+    await page.screenshot({ path: shotPath('privacy-app-policy') });
 
     await page.goBack();
     await expect(notice(page)).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { shotPath } from './support/app';
 import { openScenario } from './support/harness';
 import { pixelAt, setAnimationRate } from './support/shell';
 
@@ -318,7 +319,7 @@ test.describe('alert dialog', () => {
     await page.getByRole('button', { name: '删除项目' }).click();
     const dialog = page.getByRole('dialog', { name: '确定删除这个行程吗？' });
     await expect(dialog).toBeVisible();
-    await page.screenshot({ path: '/tmp/shots/shell-alert.png' });
+    await page.screenshot({ path: shotPath('shell-alert') });
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await harness(page, 'alertLog')).toEqual([]);
@@ -381,6 +382,6 @@ test.describe('alert dialog', () => {
     expect(c.x).toBeLessThan(r.x);
     // The pair is centred in the window.
     expect((c.x + r.x + r.width) / 2).toBeCloseTo(375 / 2, 0);
-    await page.screenshot({ path: '/tmp/shots/shell-alert-long.png' });
+    await page.screenshot({ path: shotPath('shell-alert-long') });
   });
 });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { shotPath } from './support/app';
 import { openScenario } from './support/harness';
 
 /** Opens the button page and waits until it has slid in. */
@@ -29,7 +30,7 @@ test.describe('shared look', () => {
     const back = page.getByRole('button', { name: '返回' });
     await expect(back).toHaveCSS('color', 'rgb(51, 51, 51)');
     await expect(page.getByRole('img', { name: '编辑' })).toBeVisible();
-    await page.screenshot({ path: '/tmp/shots/shell-buttons.png' });
+    await page.screenshot({ path: shotPath('shell-buttons') });
     await back.click();
     await expect(page.getByRole('heading', { name: '根' })).toBeVisible();
   });

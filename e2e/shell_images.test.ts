@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectConsole } from './support/app';
+import { collectConsole, shotPath } from './support/app';
 import { openScenario } from './support/harness';
 import { pixelAt } from './support/shell';
 
@@ -43,7 +43,7 @@ test.describe('pathImageView', () => {
     expect(lines.filter((l) => l === 'pathImageView===111')).toHaveLength(5);
     expect(lines.filter((l) => l === 'pathImageView===2222')).toHaveLength(2);
     expect(lines.filter((l) => l === 'pathImageView===333')).toHaveLength(3);
-    await page.screenshot({ path: '/tmp/shots/path-images.png' });
+    await page.screenshot({ path: shotPath('path-images') });
   });
 
   test('a wide picture in a square box is cropped at the sides, not squeezed', async ({ page }) => {

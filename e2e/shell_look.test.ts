@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { shotPath } from './support/app';
 import { openScenario } from './support/harness';
 import { setAnimationRate } from './support/shell';
 
@@ -14,7 +15,7 @@ test('the push transition, a sheet and a toast look right on a phone', async ({ 
     animation?.pause();
     if (animation) animation.currentTime = 90;
   });
-  await page.screenshot({ path: '/tmp/shots/shell-push-mid.png' });
+  await page.screenshot({ path: shotPath('shell-push-mid') });
   await arriving.evaluate((el) => el.getAnimations()[0]?.finish());
   await setAnimationRate(page, 1);
   await expect(page.getByRole('heading', { name: '页面1' })).toBeVisible();
@@ -22,5 +23,5 @@ test('the push transition, a sheet and a toast look right on a phone', async ({ 
   await page.getByRole('dialog').getByRole('button', { name: '提示' }).click();
   await expect(page.locator('.kivo-toast')).toHaveAttribute('data-phase', 'in');
   await page.waitForTimeout(300);
-  await page.screenshot({ path: '/tmp/shots/shell-sheet-toast.png' });
+  await page.screenshot({ path: shotPath('shell-sheet-toast') });
 });

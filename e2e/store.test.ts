@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { collectConsole, openHome } from './support/app';
+import { collectConsole, openHome, shotPath } from './support/app';
 import { openStore, opfsEntries } from './support/data_store';
 import { readPreferences, returningUser, seedPreferences } from './support/store';
 
@@ -82,7 +82,7 @@ test.describe('the idol list in IndexedDB', () => {
     const lines = collectConsole(page);
     await openHome(page, { seed: { ...returningUser([]), dataListKey: damaged } });
     await page.waitForTimeout(700); // the home page's fade-in
-    await page.screenshot({ path: '/tmp/shots/store/damaged-home.png' });
+    await page.screenshot({ path: shotPath('store/damaged-home') });
     expect(lines.some((line) => line.includes('dataListKey damaged'))).toBe(true);
     const stored = await readPreferences(page);
     const backups = Object.entries(stored).filter(([key]) => key.startsWith('dataListKey.damaged-'));

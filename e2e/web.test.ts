@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectConsole } from './support/app';
+import { collectConsole, shotPath } from './support/app';
 import { openScenario } from './support/harness';
 import {
   BLOCKED_URL,
@@ -38,7 +38,7 @@ test.describe('web page', () => {
     expect(box.height).toBeCloseTo(3, 1);
     expect(box.width).toBeCloseTo(frameBox.width, 1);
     expect(box.y).toBeCloseTo(frameBox.y, 1);
-    await page.screenshot({ path: '/tmp/shots/web-loading.png' });
+    await page.screenshot({ path: shotPath('web-loading') });
 
     docs.release();
     await expect(webFrame(page).getByRole('heading', { name: '起始页' })).toBeVisible();
@@ -62,7 +62,7 @@ test.describe('web page', () => {
       'WebView is loading (progress : 100%)',
       `Page finished loading: ${start}`,
     ]);
-    await page.screenshot({ path: '/tmp/shots/web-loaded.png' });
+    await page.screenshot({ path: shotPath('web-loaded') });
   });
 
   test('a link to the blocked site does nothing visible; the filter logs it', async ({ page }) => {
@@ -179,7 +179,7 @@ test.describe('web page', () => {
     const box = (await bar.boundingBox())!;
     expect(box.y + box.height).toBeCloseTo(667, 0);
     expect(box.width).toBe(375);
-    await page.screenshot({ path: '/tmp/shots/web-snack-bar.png' });
+    await page.screenshot({ path: shotPath('web-snack-bar') });
 
     // about 4 s on screen
     await page.waitForTimeout(Math.max(0, 3500 - (Date.now() - shownAt)));

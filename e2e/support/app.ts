@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type StoredPreferences, seedPreferences } from './store';
 
 /**
@@ -17,4 +17,19 @@ export function collectConsole(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   return lines;
+}
+
+const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+
+/**
+ * The toasts that show exactly this text (one element per `showToast` call, so `toHaveCount`
+ * counts how often it was told). The web page's snack bars are not toasts.
+ */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.kivo-toast').filter({ hasText: exactly(text) });
+}
+
+/** Where a screenshot named `name` goes: the running test's own output folder (see `--output`). */
+export function shotPath(name: string): string {
+  return test.info().outputPath(`${name}.png`);
 }

@@ -5,3 +5,13 @@ export async function openScenario(page: Page, name: string, query = ''): Promis
   await page.goto(`/e2e/harness/harness.html?scenario=${name}${query ? `&${query}` : ''}`);
   await page.waitForFunction(() => window.harness?.ready === true);
 }
+
+/**
+ * Turns the scenario's full disk on or off (the "home", "editor" and "idol_form" scenarios): while
+ * on, every save of the store fails as on a full disk.
+ */
+export async function setFailSaves(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    window.harness.failSaves = value;
+  }, on);
+}

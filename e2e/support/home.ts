@@ -50,8 +50,14 @@ export interface StoredIdol {
   momentList: unknown[];
 }
 
-export function itinerary(date: string, location: string, remark = '备注文字'): StoredItinerary {
-  return { avatarUrl: '', date, location, remark, isAsset: false };
+/** An itinerary as stored; `avatarUrl` is the picture the card shows (the idol's at its last save). */
+export function itinerary(
+  date: string,
+  location: string,
+  remark = '备注文字',
+  avatarUrl = '',
+): StoredItinerary {
+  return { avatarUrl, date, location, remark, isAsset: false };
 }
 
 export function idol(name: string, avatar: string, itineraryList: StoredItinerary[]): StoredIdol {

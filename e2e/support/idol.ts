@@ -50,9 +50,6 @@ export class IdolDialog {
   }
 }
 
-/** The toast with exactly this text. */
-export const toast = (page: Page, text: string): Locator => page.getByText(text, { exact: true });
-
 /** An idol as stored in the list's JSON text. */
 export function storedIdol(
   name: string,

@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { shotPath } from './app';
 import { restingText, swipe } from './pickers';
 
 /** Helpers for walking the whole app as a fan would, with a finger. */
@@ -11,11 +11,10 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** A screenshot of the settled page, into /tmp/shots/<folder>/<name>.png. */
-export async function shot(page: Page, folder: string, name: string): Promise<void> {
-  mkdirSync(`/tmp/shots/${folder}`, { recursive: true });
+/** A screenshot of the settled page, into the test's output folder as <name>.png. */
+export async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: `/tmp/shots/${folder}/${name}.png` });
+  await page.screenshot({ path: shotPath(name) });
 }
 
 /** Height of one row of a wheel, in px. */

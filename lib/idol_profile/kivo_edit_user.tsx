@@ -21,6 +21,7 @@ import {
   useKivoContext,
   whiteStyle,
 } from '../kivo_global';
+import { AVATAR_MISSING_TEXT, NAME_MISSING_TEXT, SAVED_TEXT } from '../kivo_global/texts';
 
 /** Controls of the form take their own taps; a tap anywhere else in the box only hides the keyboard. */
 const CONTROLS = 'button, input';
@@ -76,11 +77,11 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
   const save = () => {
     if (busy.current) return;
     if (!userData.avatar) {
-      showToast('请选择偶像头像');
+      showToast(AVATAR_MISSING_TEXT);
       return;
     }
     if (name === '') {
-      showToast('请输入偶像名字');
+      showToast(NAME_MISSING_TEXT);
       return;
     }
     const newName = name;
@@ -95,7 +96,7 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
     }).then(
       (result) => {
         busy.current = false;
-        showToast(result.notices.length > 0 ? result.notices.join('\n') : '保存成功!');
+        showToast(result.notices.length > 0 ? result.notices.join('\n') : SAVED_TEXT);
         close();
       },
       (error: unknown) => {

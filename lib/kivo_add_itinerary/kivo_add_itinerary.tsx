@@ -25,13 +25,11 @@ import { isEntryOnStack, type KivoContext, popPage, useKivoContext } from '../ki
 import { customPicker, pickerDate } from '../kivo_global/pickers';
 import { Scaffold } from '../kivo_global/scaffold';
 import { Colors, purpleStyle, whiteStyle } from '../kivo_global/styles';
+import { NO_IDOL_TOAST_TEXT, SAVED_TEXT } from '../kivo_global/texts';
 import { showToast } from '../kivo_global/toast';
 
 /** The idol box while there is no idol to choose. */
 export const NO_IDOL_BOX_TEXT = '请先添加偶像';
-/** Told on 保存 (or a tap on the idol box) while there is no idol to file the itinerary under. */
-export const NO_IDOL_TOAST_TEXT = '请先在首页添加偶像，再添加行程';
-export const SAVED_TEXT = '保存成功!';
 
 /** The itinerary editor, for a new itinerary (isEdit false) or the one passed in. */
 export function KivoAddItineraryVc(props: { itineraryData: KivoItineraryData; isEdit: boolean }): ReactNode {

@@ -33,6 +33,14 @@ export { customPicker, pickerDate } from './pickers';
 export { KivoProviderScope } from './provider_scope';
 export { BackButton, Scaffold } from './scaffold';
 export { blackStyle, Colors, FONT_FAMILY, lightGreyStyle, purpleStyle, whiteStyle } from './styles';
+export {
+  AVATAR_MISSING_TEXT,
+  EMPTY_QUESTION_TEXT,
+  NAME_MISSING_TEXT,
+  NO_IDOL_TOAST_TEXT,
+  SAVED_TEXT,
+  THANKS_TEXT,
+} from './texts';
 export { TintedIcon } from './tinted_icon';
 export { raiseToastHost, showToast, ToastHost } from './toast';
 export { useKivoData } from './use_kivo_data';

@@ -15,11 +15,10 @@ import {
   showToast,
   useKivoContext,
 } from '../kivo_global';
+import { EMPTY_QUESTION_TEXT, THANKS_TEXT } from '../kivo_global/texts';
 
 export const QUESTION_TITLE = '问题反馈';
 export const QUESTION_HINT = '请输入你的问题';
-export const EMPTY_QUESTION_TEXT = '请输入你的问题';
-export const THANKS_TEXT = '非常感谢您的问题反馈';
 /** The wait between 提交问题 and the thanks. */
 export const SUBMIT_WAIT_MS = 500;
 

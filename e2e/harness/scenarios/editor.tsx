@@ -33,6 +33,7 @@ import {
   registerPhotoPicker,
   registerPreferenceStore,
 } from '../../../lib/platform/registry';
+import { refuseWritesWhenFailing } from '../failing_writes';
 
 let context: KivoContext | null = null;
 
@@ -73,14 +74,6 @@ function RootPage(): ReactNode {
   );
 }
 
-function failingWrites(): void {
-  const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-    if (window.harness.failSaves) throw new DOMException('the disk is full', 'QuotaExceededError');
-    return put.apply(this, args);
-  };
-}
-
 const KEYBOARD = 260;
 
 /** A visual viewport that a keyboard of KEYBOARD px covers while a text input has the focus. */
@@ -107,7 +100,7 @@ function keyboardOnFocus(): void {
 }
 
 export default async function mount(root: HTMLElement): Promise<void> {
-  failingWrites();
+  refuseWritesWhenFailing();
   keyboardOnFocus();
   registerPhotoPicker(browserPhotoPicker());
   registerDocumentsDirectory(opfsDocuments());

@@ -21,17 +21,10 @@ import {
   registerPhotoPicker,
   registerPreferenceStore,
 } from '../../../lib/platform/registry';
-
-function failingWrites(): void {
-  const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-    if (window.harness.failSaves) throw new DOMException('the disk is full', 'QuotaExceededError');
-    return put.apply(this, args);
-  };
-}
+import { refuseWritesWhenFailing } from '../failing_writes';
 
 export default async function mount(root: HTMLElement): Promise<void> {
-  failingWrites();
+  refuseWritesWhenFailing();
   registerPhotoPicker(browserPhotoPicker());
   registerDocumentsDirectory(opfsDocuments());
   // Saves written on the page itself, so that the refusing IndexedDB above is the one they meet.

@@ -4,7 +4,7 @@
  * them.
  *
  * Query `store=memory&list=<JSON>`: the preference store is the in-memory one, holding that idol
- * list, with `window.harness.failSaves(true)` making its saves fail as a full disk does (the
+ * list, with `window.harness.failSaves = true` making its saves fail as a full disk does (the
  * values stay pending in it and go with the next save, like the browser's store).
  */
 import '../../../lib/kivo_global/app.css';
@@ -88,10 +88,14 @@ export default async function mount(root: HTMLElement): Promise<void> {
   );
   await KivoDataManager.getInstance();
 
-  Object.assign(window.harness, {
-    failSaves: (on: boolean) => {
+  // `harness.failSaves = true` makes the in-memory store's saves fail, as in the other scenarios.
+  Object.defineProperty(window.harness, 'failSaves', {
+    set: (on: boolean) => {
       if (memory) memory.failSaves = on;
     },
+    configurable: true,
+  });
+  Object.assign(window.harness, {
     /** The idol list's text as the in-memory store has it saved, after writing out what waits. */
     savedList: async () => {
       await memoryStore?.flush().catch(() => {});
