@@ -11,10 +11,13 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** A screenshot of the settled page, into the test's output folder as <name>.png. */
-export async function shot(page: Page, name: string): Promise<void> {
+/**
+ * A screenshot of the settled page, into the test's output folder as <name>.png (several parts,
+ * as in `shot(page, 'backup', 'sheet')`, are joined by "-").
+ */
+export async function shot(page: Page, ...name: string[]): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: shotPath(name) });
+  await page.screenshot({ path: shotPath(name.join('-')) });
 }
 
 /** Height of one row of a wheel, in px. */
