@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { openHome, shotPath } from './support/app';
+import { openHome, shotPath, toast } from './support/app';
 import {
   activePage,
   confirmation,
@@ -15,6 +15,7 @@ import {
 import { IdolDialog } from './support/idol';
 import { settled } from './support/journey';
 import { returningUser } from './support/store';
+import { EMPTY_QUESTION_TEXT } from './support/texts';
 
 /**
  * Every screen, dialog and sheet of the app, reached the way a user reaches it, checked by axe
@@ -281,7 +282,7 @@ const screens: Screen[] = [
     async open(page) {
       await openFeedback(page);
       await tapInActive(page, '提交问题');
-      await expect(page.getByText('请输入你的问题', { exact: true })).toBeVisible();
+      await expect(toast(page, EMPTY_QUESTION_TEXT)).toBeVisible();
       await expect(page.getByRole('toolbar', { name: '键盘工具栏' })).toBeVisible();
     },
   },

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { openHome } from './support/app';
+import { openHome, toast } from './support/app';
 import { readPreferences, returningUser } from './support/store';
+import { THANKS_TEXT } from './support/texts';
 
 test('feedback from the home page: thanked, closed, and nothing stored or sent', async ({ page }) => {
   const requests: string[] = [];
@@ -17,7 +18,7 @@ test('feedback from the home page: thanked, closed, and nothing stored or sent',
   await page.getByRole('textbox', { name: '你的问题' }).fill('希望能导出行程');
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByRole('button', { name: '提交问题' }).click();
-  await expect(page.getByText('非常感谢您的问题反馈', { exact: true })).toBeVisible();
+  await expect(toast(page, THANKS_TEXT)).toBeVisible();
   await expect(page.getByRole('heading', { name: '问题反馈' })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: '偶像行程' })).toBeVisible();
 
