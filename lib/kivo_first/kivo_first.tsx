@@ -9,7 +9,8 @@ import {
   useKivoContext,
 } from '../kivo_global/navigation';
 import { Colors, whiteStyle } from '../kivo_global/styles';
-import { type JsonValue, messageToText, setMessageHandler } from '../platform/message_channel';
+import { type JsonValue, messageToText } from '../platform/message_channel';
+import { platformMessageChannel } from '../platform/registry';
 
 /** The native channel the launch screen listens on. */
 export const NATIVE_CHANNEL = 'velundaMessage';
@@ -52,7 +53,7 @@ class _KivoFirstVcState {
 
   /** Listens on the native channel for the rest of the process. */
   receiveMessage(): void {
-    setMessageHandler(NATIVE_CHANNEL, (message: JsonValue) => {
+    platformMessageChannel().setMessageHandler(NATIVE_CHANNEL, (message: JsonValue) => {
       console.log(`received message = ${messageToText(message)}`);
       this._gotoJump();
       return null;

@@ -11,13 +11,19 @@
  * listed in the build setting VITE_NATIVE_MESSAGE_ORIGINS (comma-separated, e.g. the origin an
  * Android WebView's postWebMessage reports; write "null" for an opaque origin). Messages from
  * anywhere else, and messages that do not name a channel with a handler, are ignored.
+ *
+ * The app reaches the channel through the registry (`platformMessageChannel()`); tests register
+ * `memoryMessageChannel()` to play the native side.
  */
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type MessageHandler = (message: JsonValue) => unknown;
 
-const handlers = new Map<string, MessageHandler>();
-let listening = false;
+/** The native side's way in: one handler per channel name. */
+export interface NativeMessageChannel {
+  /** Sets (or with null removes) the one handler of a channel; it stays until replaced. */
+  setMessageHandler(channel: string, handler: MessageHandler | null): void;
+}
 
 function allowedOrigins(): Set<string> {
   const configured = (import.meta.env.VITE_NATIVE_MESSAGE_ORIGINS ?? '')
@@ -39,18 +45,11 @@ export function messageToText(value: JsonValue): string {
   return String(value);
 }
 
-function onMessage(event: MessageEvent): void {
-  const data: unknown = event.data;
-  if (!data || typeof data !== 'object') return;
-  const { channel, message } = data as { channel?: unknown; message?: unknown };
-  if (typeof channel !== 'string') return;
-  const handler = handlers.get(channel);
-  if (!handler) return;
-  if (!allowedOrigins().has(event.origin)) {
-    console.log(`${channel}: message from ${event.origin || 'an unknown origin'} ignored`);
-    return;
-  }
-  const port = event.ports[0];
+/**
+ * One message that reached a channel with a handler: decodes its JSON text, hands the value on
+ * and answers null, also when the text is not JSON or the handler fails (told on the console).
+ */
+function receive(channel: string, handler: MessageHandler, message: unknown, reply: () => void): void {
   let decoded: JsonValue;
   try {
     if (typeof message !== 'string') throw new Error('the message is not a JSON text');
@@ -59,7 +58,7 @@ function onMessage(event: MessageEvent): void {
     console.log(
       `${channel}: could not decode the message: ${error instanceof Error ? error.message : error}`,
     );
-    port?.postMessage(null);
+    reply();
     return;
   }
   try {
@@ -67,15 +66,71 @@ function onMessage(event: MessageEvent): void {
   } catch (error) {
     console.log(`${channel}: the message handler failed: ${error}`);
   }
-  port?.postMessage(null);
+  reply();
 }
 
-/** Sets (or with null removes) the one handler of a channel; it stays until replaced. */
-export function setMessageHandler(channel: string, handler: MessageHandler | null): void {
-  if (handler) handlers.set(channel, handler);
-  else handlers.delete(channel);
-  if (!listening && typeof window !== 'undefined') {
-    window.addEventListener('message', onMessage);
-    listening = true;
+/** The browser's channel: `message` events on `window`, from the accepted origins only. */
+export function windowMessageChannel(): NativeMessageChannel {
+  const handlers = new Map<string, MessageHandler>();
+  let listening = false;
+
+  function onMessage(event: MessageEvent): void {
+    const data: unknown = event.data;
+    if (!data || typeof data !== 'object') return;
+    const { channel, message } = data as { channel?: unknown; message?: unknown };
+    if (typeof channel !== 'string') return;
+    const handler = handlers.get(channel);
+    if (!handler) return;
+    if (!allowedOrigins().has(event.origin)) {
+      console.log(`${channel}: message from ${event.origin || 'an unknown origin'} ignored`);
+      return;
+    }
+    const port = event.ports[0];
+    receive(channel, handler, message, () => port?.postMessage(null));
   }
+
+  return {
+    setMessageHandler(channel, handler) {
+      if (handler) handlers.set(channel, handler);
+      else handlers.delete(channel);
+      if (!listening && typeof window !== 'undefined') {
+        window.addEventListener('message', onMessage);
+        listening = true;
+      }
+    },
+  };
+}
+
+/**
+ * In memory, for tests: `send` plays the native side and gives the reply (null), or undefined
+ * when no handler listens on that channel (or `dropMessages` is on: the native side is not
+ * there). `failWith` makes `setMessageHandler` throw, as on a platform without the channel.
+ */
+export function memoryMessageChannel(): NativeMessageChannel & {
+  handlers: Map<string, MessageHandler>;
+  send(channel: string, message: unknown): null | undefined;
+  dropMessages: boolean;
+  failWith: Error | null;
+} {
+  const handlers = new Map<string, MessageHandler>();
+  const twin = {
+    handlers,
+    dropMessages: false,
+    failWith: null as Error | null,
+    setMessageHandler(channel: string, handler: MessageHandler | null) {
+      if (twin.failWith) throw twin.failWith;
+      if (handler) handlers.set(channel, handler);
+      else handlers.delete(channel);
+    },
+    send(channel: string, message: unknown): null | undefined {
+      const handler = handlers.get(channel);
+      if (!handler || twin.dropMessages) return undefined;
+      let answer: null | undefined;
+      receive(channel, handler, message, () => {
+        answer = null;
+      });
+      return answer;
+    },
+  };
+  return twin;
 }

@@ -39,3 +39,47 @@ export function browserPhotoPicker(): PhotoPicker {
     },
   };
 }
+
+/**
+ * In memory, for tests: each pick takes the next of `answers` (a picture, or null for a cancel;
+ * none left is a cancel too). `failWith` makes picks reject, as when the chooser cannot be opened;
+ * `hold` keeps picks open until `release()`, as while the user is still choosing.
+ */
+export function memoryPhotoPicker(answers: Array<File | null> = []): PhotoPicker & {
+  answers: Array<File | null>;
+  /** How often the chooser was opened. */
+  opened: number;
+  failWith: Error | null;
+  hold: boolean;
+  /** Settles the picks that `hold` kept open, with what they would have answered. */
+  release(): void;
+} {
+  const held: Array<() => void> = [];
+  const twin = {
+    answers,
+    opened: 0,
+    failWith: null as Error | null,
+    hold: false,
+    release() {
+      for (const settle of held.splice(0)) settle();
+    },
+    pickImage(): Promise<File | null> {
+      twin.opened++;
+      const answer = () => {
+        if (twin.failWith) throw twin.failWith;
+        return twin.answers.shift() ?? null;
+      };
+      if (!twin.hold) return Promise.resolve().then(answer);
+      return new Promise<File | null>((resolve, reject) => {
+        held.push(() => {
+          try {
+            resolve(answer());
+          } catch (error) {
+            reject(error);
+          }
+        });
+      });
+    },
+  };
+  return twin;
+}

@@ -1,5 +1,6 @@
 import { type ImageCompressor, workerCompressor } from './compressor';
 import type { DocumentsDirectory } from './documents';
+import { type NativeMessageChannel, windowMessageChannel } from './message_channel';
 import type { PhotoPicker } from './photo_picker';
 import type { PreferenceStoreOpener } from './preferences';
 
@@ -12,6 +13,7 @@ const services: {
   documents?: DocumentsDirectory;
   preferences?: PreferenceStoreOpener;
   imageCompressor?: ImageCompressor;
+  messageChannel?: NativeMessageChannel;
 } = {};
 
 export function registerPhotoPicker(picker: PhotoPicker): void {
@@ -27,6 +29,9 @@ export function registerPreferenceStore(preferences: PreferenceStoreOpener): voi
 export function registerImageCompressor(compressor: ImageCompressor): void {
   services.imageCompressor = compressor;
 }
+export function registerMessageChannel(channel: NativeMessageChannel): void {
+  services.messageChannel = channel;
+}
 
 function need<T>(service: T | undefined, name: string): T {
   if (!service) throw new Error(`platform service not registered: ${name}`);
@@ -40,4 +45,9 @@ export const platformPreferences = (): PreferenceStoreOpener =>
 export const platformImageCompressor = (): ImageCompressor => {
   services.imageCompressor ??= workerCompressor();
   return services.imageCompressor;
+};
+/** The native message channel; the browser's (`message` events on window) unless another one was registered. */
+export const platformMessageChannel = (): NativeMessageChannel => {
+  services.messageChannel ??= windowMessageChannel();
+  return services.messageChannel;
 };
