@@ -7,12 +7,6 @@ type Scenario = { default: (root: HTMLElement) => void | Promise<void> };
 
 const scenarios = import.meta.glob<Scenario>('./scenarios/*.{ts,tsx}');
 
-declare global {
-  interface Window {
-    harness: Record<string, unknown> & { ready?: boolean };
-  }
-}
-
 window.harness = {};
 const name = new URLSearchParams(location.search).get('scenario');
 const load = Object.entries(scenarios).find(([path]) => path.replace(/^.*\/|\.tsx?$/g, '') === name)?.[1];

@@ -293,7 +293,10 @@ class PageStack {
       return;
     }
     const pages = this.livePages();
-    for (let i = pages.length - 1; i > target; i--) this.removePage(pages[i], i === pages.length - 1);
+    for (let i = pages.length - 1; i > target; i--) {
+      const page = pages[i];
+      if (page) this.removePage(page, i === pages.length - 1);
+    }
   };
 }
 

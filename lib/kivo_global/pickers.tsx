@@ -341,7 +341,8 @@ function OptionPickerSheet(props: {
   const index = useRef(optionStartIndex(options, props.current));
   const confirm = () => {
     popPage(context);
-    if (index.current < options.length) props.onConfirm(options[index.current]);
+    const chosen = options[index.current];
+    if (chosen !== undefined) props.onConfirm(chosen);
   };
   return (
     <SheetFrame
@@ -356,7 +357,7 @@ function OptionPickerSheet(props: {
           ariaLabel="选项"
           count={options.length}
           initialIndex={index.current}
-          label={(i) => options[i]}
+          label={(i) => options[i] ?? ''}
           onChange={(i) => {
             index.current = i;
             console.log(`onSelectedItemChanged===${i}`);
