@@ -39,6 +39,17 @@ describe('the in-memory documents directory', () => {
     expect(await docs.directoryExists('/documents')).toBe(true);
   });
 
+  test('failWrites: a write fails as on a full disk and the file stays as it was', async () => {
+    const docs = memoryDocuments();
+    await docs.createDirectory('/documents/photo/');
+    await docs.writeFile('/documents/photo/a.jpg', new Blob(['old']));
+    docs.failWrites = true;
+    await expect(docs.writeFile('/documents/photo/a.jpg', new Blob(['new']))).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    expect(await (await docs.readFile('/documents/photo/a.jpg'))?.text()).toBe('old');
+  });
+
   test('without a documents directory every call fails', async () => {
     const docs = memoryDocuments({ documentsPath: null });
     await expect(docs.documentsPath()).rejects.toThrow('no documents directory');

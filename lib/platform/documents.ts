@@ -170,10 +170,13 @@ export function opfsDocuments(): DocumentsDirectory {
   };
 }
 
-/** In memory, for unit tests. `documentsPath: null` stands for a platform without a documents directory. */
+/**
+ * In memory, for unit tests. `documentsPath: null` stands for a platform without a documents
+ * directory; `failWrites` makes every file write fail as on a full disk (QuotaExceededError).
+ */
 export function memoryDocuments(
   options: { documentsPath?: string | null } = {},
-): DocumentsDirectory & { files: Map<string, Blob>; dirs: Set<string> } {
+): DocumentsDirectory & { files: Map<string, Blob>; dirs: Set<string>; failWrites: boolean } {
   const rootPath = options.documentsPath === undefined ? DOCUMENTS_PATH : options.documentsPath;
   const files = new Map<string, Blob>();
   const modified = new Map<string, number>();
@@ -187,9 +190,10 @@ export function memoryDocuments(
   const parent = (path: string) => path.slice(0, path.lastIndexOf('/'));
   const notFound = (path: string) => new DOMException(`not found: ${path}`, 'NotFoundError');
 
-  return {
+  const twin: DocumentsDirectory & { files: Map<string, Blob>; dirs: Set<string>; failWrites: boolean } = {
     files,
     dirs,
+    failWrites: false,
     async documentsPath() {
       if (rootPath === null) throw new Error('no documents directory on this platform');
       return rootPath;
@@ -208,6 +212,7 @@ export function memoryDocuments(
     },
     async writeFile(path, data) {
       const target = normal(path);
+      if (twin.failWrites) throw new DOMException('the disk is full', 'QuotaExceededError');
       if (!dirs.has(parent(target))) throw notFound(parent(target));
       if (dirs.has(target))
         throw new DOMException(`a directory is in the way: ${target}`, 'TypeMismatchError');
@@ -239,4 +244,5 @@ export function memoryDocuments(
       modified.delete(target);
     },
   };
+  return twin;
 }
