@@ -3,7 +3,7 @@ import './kivo_global/app.css';
 import { registerSW } from 'virtual:pwa-register';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { OwnIdolPersistence } from './kivo_backup';
+import { ActionBarHost, OwnIdolPersistence } from './kivo_backup';
 import { KivoDataProvider } from './kivo_data/data_provider';
 import { KivoFirstVc } from './kivo_first/kivo_first';
 import { ScreenAdaptation } from './kivo_global/design_units';
@@ -44,6 +44,7 @@ export function MyApp(): ReactNode {
     <ScreenAdaptation>
       <ToastHost />
       <OwnIdolPersistence />
+      <ActionBarHost />
       <PageStackView first={<KivoFirstVc />} home={() => <KivoHomeVc />} />
     </ScreenAdaptation>
   );

@@ -1,4 +1,20 @@
 export {
+  BACKUP_FORMAT,
+  BACKUP_FORMAT_VERSION,
+  BackupError,
+  LIMITS,
+  makeArchive,
+  readArchive,
+} from './archive';
+export { backupFileName, makeBackup } from './backup';
+export {
+  ActionBarHost,
+  backupToFile,
+  openRestorePreview,
+  restoreFromFile,
+  showActionBar,
+} from './backup_actions';
+export {
   addDataSheetEntry,
   DATA_SHEET_LABEL,
   type DataSheetEntry,
@@ -6,6 +22,7 @@ export {
   KivoDataSheet,
   OwnIdolPersistence,
 } from './data_sheet';
+export { applyRestore, REPLACED_LIST_PREFIX, RestoreError } from './restore';
 export {
   formatBytes,
   isSafePhotoName,

@@ -1,0 +1,283 @@
+import { readFileSync } from 'node:fs';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { openHome } from './support/app';
+import { dataSheet, fakeJpeg, openDataSheet, readPhotos, writePhotos } from './support/backup';
+import { DOCUMENT, tempFile, unzipEntry, unzipList } from './support/backup_files';
+import {
+  activePage,
+  cardSummaries,
+  homeCards,
+  itinerary,
+  type StoredIdol,
+  stripCells,
+  TIMEZONE,
+} from './support/home';
+import { shot } from './support/journey';
+import { readPreferences, returningUser, seedPreferences } from './support/store';
+
+test.use({ timezoneId: TIMEZONE });
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const fakePng = (seed: number, length: number) => {
+  const bytes = fakeJpeg(seed, length);
+  bytes.set(PNG_SIGNATURE, 0);
+  return bytes;
+};
+
+const LONG = `${'长'.repeat(4000)}${'🎤'.repeat(2000)}${'a'.repeat(2000)}`; // 10,000 characters
+const photoIdol = (name: string, avatar: string, itineraryList: StoredIdol['itineraryList']): StoredIdol => ({
+  name,
+  birthday: '1999-03-04 00:00:00.000',
+  avatar,
+  isAsset: false,
+  itineraryList,
+  momentList: [],
+});
+
+/** A profile with odd texts, microsecond dates, photos (one PNG) and an asset idol. */
+function seededList(): StoredIdol[] {
+  return [
+    photoIdol('林夏🌸', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg', [
+      itinerary('2099-01-02 03:04:05.006007', '北京 "工体" \\ 后台', '🎉🎉 emoji 备注'),
+      itinerary('2020-05-06 07:08:09.123456', 'مرحبا بالعالم — تل أبيب', 'שלום עולם'),
+    ]),
+    photoIdol('Noa ‏نوا', 'bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png', [
+      itinerary('2099-12-31 23:59:59.999001', LONG, '换行\n第二行\t制表'),
+    ]),
+    {
+      name: '顾屿',
+      birthday: '2000-01-01 12:00:00.000',
+      avatar: 'kivo_assets/avatar_2.png',
+      isAsset: true,
+      itineraryList: [itinerary('2099-06-01 11:30:00.000', '上海', '远')],
+      momentList: [
+        {
+          date: '2025-03-17 11:00:00.000',
+          location: '体育馆',
+          remark: '遇见',
+          title: '遇见偶像',
+          filePath: 'kivo_assets/sample2.png',
+          isAsset: true,
+        },
+      ],
+    },
+  ];
+}
+
+const PHOTOS = {
+  'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg': fakeJpeg(11, 40_000),
+  'bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png': fakePng(12, 30_000),
+  // On the phone but used by no idol: not part of the backup.
+  'cccccccccccccccccccccccccccccccc.jpg': fakeJpeg(13, 1000),
+};
+
+async function seeded(page: Page, list: StoredIdol[], photos: Record<string, Buffer>): Promise<void> {
+  await page.goto('/privacy.html');
+  await seedPreferences(page, returningUser(list));
+  await writePhotos(page, photos);
+  await openHome(page);
+}
+
+/** 备份到文件 from the data sheet; gives the downloaded file's bytes and name. */
+async function backUp(page: Page): Promise<{ zip: Buffer; name: string }> {
+  const sheet = await openDataSheet(page);
+  const download = page.waitForEvent('download');
+  await sheet.getByRole('button', { name: '备份到文件' }).click();
+  const file = await download;
+  const path = await file.path();
+  await expect(page.getByText(/已保存到“下载”文件夹/)).toBeVisible();
+  return { zip: readFileSync(path), name: file.suggestedFilename() };
+}
+
+/** 从备份恢复 with this file, up to the preview. */
+async function pickBackup(page: Page, zip: Buffer | string): Promise<void> {
+  const sheet = await openDataSheet(page);
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: '从备份恢复' }).click();
+  await (await chooser).setFiles(typeof zip === 'string' ? zip : tempFile('backup.zip', zip));
+}
+
+const preview = (page: Page) => page.getByRole('dialog', { name: '从备份恢复' });
+
+async function freshPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ timezoneId: TIMEZONE });
+  return context.newPage();
+}
+
+async function homeShows(page: Page): Promise<{ strip: string[]; cards: string[] }> {
+  await activePage(page).getByRole('button', { name: '返回' }).click();
+  await expect(activePage(page).getByRole('heading', { name: '偶像行程' })).toBeVisible();
+  const strip = await stripCells(page).evaluateAll((cells) =>
+    cells.map((c) => c.getAttribute('aria-label') ?? ''),
+  );
+  return { strip, cards: await cardSummaries(homeCards(page)) };
+}
+
+test.describe('backup and restore', () => {
+  test('round trip: backup, then 替换 on a fresh profile gives the same stored text, photos and cards', async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    await seeded(page, seededList(), PHOTOS);
+    const storedBefore = (await readPreferences(page)).dataListKey!;
+    const home = await (async () => {
+      const strip = await stripCells(page).evaluateAll((cells) =>
+        cells.map((c) => c.getAttribute('aria-label') ?? ''),
+      );
+      return { strip, cards: await cardSummaries(homeCards(page)) };
+    })();
+
+    const { zip, name } = await backUp(page);
+    expect(name).toMatch(/^汐言备份-\d{8}-\d{6}\.zip$/);
+
+    // An independent reader opens it: the unzip tool lists and tests it, and gives back the text.
+    expect(unzipList(zip)).toEqual(
+      [
+        DOCUMENT,
+        'photos/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg',
+        'photos/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png',
+      ].sort(),
+    );
+    const document = JSON.parse(unzipEntry(zip, DOCUMENT).toString('utf8'));
+    expect(document).toMatchObject({
+      format: 'xiyan-backup',
+      formatVersion: 1,
+      counts: { idols: 3, itineraries: 4, moments: 1, photos: 2 },
+      preferences: { isFirstTimeLaunchKey: true, didDisplayedLoginWarningKey: true },
+    });
+    expect(document.preferences.dataListKey).toBe(storedBefore);
+    expect(document.preferences.photoPathKey).toMatch(/\/photo\/$/);
+    expect(
+      unzipEntry(zip, 'photos/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg').equals(
+        PHOTOS['aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg'],
+      ),
+    ).toBe(true);
+    expect(
+      unzipEntry(zip, 'photos/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png').equals(
+        PHOTOS['bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png'],
+      ),
+    ).toBe(true);
+
+    // A fresh profile: first start with its samples.
+    const other = await freshPage(browser);
+    await openHome(other);
+    await other
+      .getByRole('button', { name: /同意|不同意/ })
+      .first()
+      .click()
+      .catch(() => {});
+    await pickBackup(other, zip);
+    await expect(preview(other)).toBeVisible();
+    await expect(preview(other).getByLabel('备份内容')).toHaveText(/偶像：3 位行程：4 条照片：2 张/);
+    await shot(other, 'backup', 'restore-preview');
+    await preview(other).getByRole('button', { name: '替换' }).click();
+    const bar = other.locator('[data-action-bar]');
+    await expect(bar).toContainText('已用备份替换：3 位偶像、4 条行程');
+    await shot(other, 'backup', 'restore-undo-bar');
+
+    await expect.poll(async () => (await readPreferences(other)).dataListKey).toBe(storedBefore);
+    const restored = await readPhotos(other);
+    for (const photo of [
+      'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg',
+      'bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png',
+    ] as const) {
+      expect(restored[photo]?.equals(PHOTOS[photo]), photo).toBe(true);
+    }
+    expect(Object.keys(restored)).not.toContain('cccccccccccccccccccccccccccccccc.jpg');
+    expect(await homeShows(other)).toEqual(home);
+    await other.context().close();
+  });
+
+  test('合并 adds what the phone lacks: no duplicates, nothing lost', async ({ page, browser }) => {
+    const shared = photoIdol('林夏', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg', [
+      itinerary('2099-01-01 10:00:00.000', '北京', '两边都有'),
+      itinerary('2099-02-01 10:00:00.000', '上海', '只在备份'),
+    ]);
+    const onlyInBackup = photoIdol('白露', 'dddddddddddddddddddddddddddddddd.jpg', [
+      itinerary('2099-03-01 10:00:00.000', '广州', '新偶像的行程'),
+    ]);
+    await seeded(page, [shared, onlyInBackup], {
+      'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg': PHOTOS['aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg'],
+      'dddddddddddddddddddddddddddddddd.jpg': fakeJpeg(14, 5000),
+    });
+    const { zip } = await backUp(page);
+
+    const phone = await freshPage(browser);
+    const phoneShared = photoIdol('林夏', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg', [
+      itinerary('2099-04-01 10:00:00.000', '深圳', '只在手机'),
+      itinerary('2099-01-01 10:00:00.000', '北京', '两边都有'),
+    ]);
+    const onlyOnPhone = photoIdol('秋白', 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg', [
+      itinerary('2099-05-01 10:00:00.000', '成都', '手机'),
+    ]);
+    await seeded(phone, [phoneShared, onlyOnPhone], {
+      'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg': PHOTOS['aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg'],
+      'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg': fakeJpeg(15, 5000),
+    });
+    await pickBackup(phone, zip);
+    await preview(phone).getByRole('button', { name: '合并' }).click();
+    await expect(phone.getByText('已合并：新增 1 位偶像、2 条行程')).toBeVisible();
+
+    const stored = JSON.parse((await readPreferences(phone)).dataListKey!) as StoredIdol[];
+    const summary = stored.map((idol) => [idol.name, idol.itineraryList.map((it) => it.remark)]);
+    expect(summary).toEqual([
+      ['林夏', ['只在手机', '两边都有', '只在备份']],
+      ['秋白', ['手机']],
+      ['白露', ['新偶像的行程']],
+    ]);
+    const photos = await readPhotos(phone);
+    expect(Object.keys(photos).sort()).toEqual([
+      'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg',
+      'dddddddddddddddddddddddddddddddd.jpg',
+      'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg',
+    ]);
+
+    // The same backup merged again adds nothing.
+    await pickBackup(phone, zip);
+    await preview(phone).getByRole('button', { name: '合并' }).click();
+    await expect(phone.getByText(/没有需要添加的/)).toBeVisible();
+    expect(JSON.parse((await readPreferences(phone)).dataListKey!)).toEqual(stored);
+    await phone.context().close();
+  });
+
+  test('撤销 after 替换 brings the phone’s list back; the replaced list is kept in the store', async ({
+    page,
+    browser,
+  }) => {
+    await seeded(page, [photoIdol('备份里的', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg', [])], {
+      'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg': PHOTOS['aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg'],
+    });
+    const { zip } = await backUp(page);
+
+    const phone = await freshPage(browser);
+    await seeded(
+      phone,
+      [
+        photoIdol('手机上的', 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg', [
+          itinerary('2099-05-01 10:00:00.000', '成都', '留着'),
+        ]),
+      ],
+      {
+        'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg': fakeJpeg(15, 5000),
+      },
+    );
+    const mine = (await readPreferences(phone)).dataListKey!;
+    await pickBackup(phone, zip);
+    await preview(phone).getByRole('button', { name: '替换' }).click();
+    const bar = phone.locator('[data-action-bar]');
+    await expect(bar).toBeVisible();
+    const replaced = await readPreferences(phone);
+    expect(JSON.parse(replaced.dataListKey!)[0].name).toBe('备份里的');
+    const kept = Object.entries(replaced).filter(([key]) => key.startsWith('dataListKey.replaced-'));
+    expect(kept.map(([, value]) => value)).toEqual([mine]);
+
+    await bar.getByRole('button', { name: '撤销' }).click();
+    await expect(phone.getByText('已撤销恢复，手机上的列表已还原')).toBeVisible();
+    await expect.poll(async () => (await readPreferences(phone)).dataListKey).toBe(mine);
+    await activePage(phone).getByRole('button', { name: '返回' }).click();
+    await expect(stripCells(phone).first()).toHaveAccessibleName(/手机上的/);
+    await expect(dataSheet(phone)).toBeHidden();
+    await phone.context().close();
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * 备份到文件: the stored preference values and every photo an idol uses, packed by the backup
+ * worker into one zip file that the browser downloads ("下载" folder on Android). Chromium cannot
+ * hand a zip file to the share sheet, so the download is the way out.
+ */
+import { version as appVersion } from '../../package.json';
+import { KivoDataProvider } from '../kivo_data/data_provider';
+import { dataState } from '../kivo_data/data_state';
+import { PreferenceKeys } from '../kivo_data/keys';
+import { getPhotoFolder } from '../kivo_global/photo_folder';
+import { platformDocuments } from '../platform/registry';
+import { BACKUP_FORMAT, BACKUP_FORMAT_VERSION, type BackupDocument } from './archive';
+import { packBackup } from './backup_jobs';
+import { countList } from './merge';
+import { photoNamesInUse } from './storage';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "汐言备份-20250620-100000.zip", in local time. */
+export function backupFileName(at: Date): string {
+  return (
+    `汐言备份-${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}-` +
+    `${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}.zip`
+  );
+}
+
+/** The app's preference values as the store holds them (only those that are set). */
+function storedPreferences(): Record<string, string | boolean> {
+  const store = dataState.store;
+  if (!store) throw new Error('the preference store is not open yet');
+  const out: Record<string, string | boolean> = {};
+  for (const key of Object.values(PreferenceKeys)) {
+    const value = store.getRaw ? store.getRaw(key) : (store.getString(key) ?? store.getBool(key));
+    if (typeof value === 'string' || typeof value === 'boolean') out[key] = value;
+  }
+  return out;
+}
+
+export interface MadeBackup {
+  blob: Blob;
+  fileName: string;
+  document: BackupDocument;
+}
+
+/** Makes the backup file of what is stored now. */
+export async function makeBackup(now = new Date()): Promise<MadeBackup> {
+  const preferences = storedPreferences();
+  const list = KivoDataProvider.dataSource;
+  const folder = await getPhotoFolder();
+  const documents = platformDocuments();
+  const photos: Array<{ name: string; blob: Blob }> = [];
+  const missingPhotos: string[] = [];
+  for (const name of photoNamesInUse(list)) {
+    const blob = await documents.readFile(`${folder}${name}`);
+    if (blob) photos.push({ name, blob });
+    else missingPhotos.push(name);
+  }
+  const document: BackupDocument = {
+    format: BACKUP_FORMAT,
+    formatVersion: BACKUP_FORMAT_VERSION,
+    createdAt: now.toISOString(),
+    appVersion,
+    counts: countList(list, photos.length),
+    preferences,
+    photos: photos.map((photo) => ({ name: photo.name, bytes: photo.blob.size })),
+    missingPhotos,
+  };
+  const zip = await packBackup(document, photos);
+  return {
+    blob: new Blob([zip as Uint8Array<ArrayBuffer>], { type: 'application/zip' }),
+    fileName: backupFileName(now),
+    document,
+  };
+}
+
+/** Hands the file to the browser's downloads. */
+export function downloadFile(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken its copy long before this.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}

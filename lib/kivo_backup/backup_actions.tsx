@@ -1,0 +1,335 @@
+/**
+ * The data sheet's two own actions, 备份到文件 and 从备份恢复, with the restore preview, the
+ * message for a refused file, and the undo offer after 替换.
+ */
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { AlertItem, AlertStyle, AlertView } from '../dialogs/alert_view';
+import { BUTTON_LOOK, Button } from '../kivo_global/button';
+import { SAVE_FAILED_TEXT } from '../kivo_global/messages';
+import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/navigation';
+import { blackStyle, Colors, FONT_FAMILY, lightGreyStyle } from '../kivo_global/styles';
+import { showToast } from '../kivo_global/toast';
+import { plainButton } from '../kivo_home/home_styles';
+import { BackupError, checkArchiveSize } from './archive';
+import { downloadFile, makeBackup } from './backup';
+import { BackupJobError, type ReadReply, readBackupFile } from './backup_jobs';
+import { addDataSheetEntry } from './data_sheet';
+import { applyRestore, RestoreError, type RestoreMode, type RestoreOutcome } from './restore';
+import { requestPersistence } from './storage';
+
+let busy = false;
+
+/** Runs one backup or restore job at a time; a tap while one runs is told so. */
+async function exclusive(run: () => Promise<void>): Promise<void> {
+  if (busy) {
+    showToast('正在处理上一个备份操作，请稍候');
+    return;
+  }
+  busy = true;
+  try {
+    await run();
+  } finally {
+    busy = false;
+  }
+}
+
+const messageOf = (error: unknown) =>
+  error instanceof BackupError || error instanceof BackupJobError || error instanceof RestoreError
+    ? error.message
+    : `出错了：${error instanceof Error ? error.message : String(error)}`;
+
+/** A message that stays until the user has read it. */
+export function tellProblem(context: KivoContext, message: string): void {
+  new AlertView(context, AlertStyle.alert, message, [new AlertItem('知道了', true)]).show();
+}
+
+/** 备份到文件: makes the file, downloads it, says where it went. */
+export function backupToFile(context: KivoContext): Promise<void> {
+  return exclusive(async () => {
+    showToast('正在备份…');
+    void requestPersistence('first backup');
+    try {
+      const made = await makeBackup();
+      downloadFile(made.blob, made.fileName);
+      const { idols, itineraries, photos } = made.document.counts;
+      showToast(
+        `已备份 ${idols} 位偶像、${itineraries} 条行程、${photos} 张照片，文件“${made.fileName}”已保存到“下载”文件夹`,
+      );
+      console.log(`======backup saved: ${made.fileName} (${made.blob.size} bytes)======`);
+    } catch (error) {
+      console.log(`======backup failed: ${String(error)}======`);
+      tellProblem(context, `备份失败：${messageOf(error)}`);
+    }
+  });
+}
+
+/** Lets the user pick a file (a hidden file input, clicked in the tap that asked for it). */
+function pickFile(onPicked: (file: File) => void): void {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = '.zip,application/zip,application/x-zip-compressed';
+  input.style.display = 'none';
+  input.setAttribute('data-backup-input', '');
+  input.addEventListener('change', () => {
+    const file = input.files?.[0];
+    input.remove();
+    if (file) onPicked(file);
+  });
+  input.addEventListener('cancel', () => input.remove());
+  document.body.append(input);
+  input.click();
+}
+
+/** 从备份恢复: pick a file, then the preview. */
+export function restoreFromFile(context: KivoContext): void {
+  pickFile((file) => void openRestorePreview(context, file));
+}
+
+/** Reads a backup file and shows what it holds with 合并 / 替换 / 取消, or why it is refused. */
+export function openRestorePreview(context: KivoContext, file: Blob): Promise<void> {
+  return exclusive(async () => {
+    let read: ReadReply;
+    try {
+      checkArchiveSize(file.size);
+      read = await readBackupFile(file);
+    } catch (error) {
+      console.log(`======backup refused: ${String(error)}======`);
+      tellProblem(context, messageOf(error));
+      return;
+    }
+    showModal(context, <RestorePreview read={read} opener={context} />, {
+      kind: 'dialog',
+      label: '从备份恢复',
+    });
+  });
+}
+
+function runRestore(context: KivoContext, read: ReadReply, mode: RestoreMode): Promise<void> {
+  return exclusive(async () => {
+    let outcome: RestoreOutcome;
+    try {
+      outcome = await applyRestore(context, read, mode);
+    } catch (error) {
+      console.log(`======restore failed: ${String(error)}======`);
+      tellProblem(context, messageOf(error));
+      return;
+    }
+    const skipped = outcome.problems > 0 ? `；有 ${outcome.problems} 处内容无法读取，已跳过` : '';
+    if (outcome.mode === 'merge') {
+      showToast(
+        outcome.idols + outcome.itineraries === 0
+          ? `备份里的偶像和行程手机上都有，没有需要添加的${skipped}`
+          : `已合并：新增 ${outcome.idols} 位偶像、${outcome.itineraries} 条行程${skipped}`,
+      );
+      return;
+    }
+    const undo = outcome.undo!;
+    showActionBar(
+      `已用备份替换：${outcome.idols} 位偶像、${outcome.itineraries} 条行程${skipped}`,
+      '撤销',
+      () => {
+        undo().then(
+          () => showToast('已撤销恢复，手机上的列表已还原'),
+          () => showToast(SAVE_FAILED_TEXT),
+        );
+      },
+    );
+  });
+}
+
+// --- the preview -------------------------------------------------------------------------------
+
+const pad = (n: number) => String(n).padStart(2, '0');
+function localTime(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return '未知';
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
+function PreviewButton(props: { title: string; color: string; onTap: () => void }): ReactNode {
+  return (
+    <Button
+      onTap={props.onTap}
+      title={props.title}
+      titleColor={Colors.white}
+      fontSize={15}
+      width={76}
+      height={40}
+      backgroundColor={props.color}
+      radius={5}
+      borderColor={Colors.white}
+      {...BUTTON_LOOK}
+    />
+  );
+}
+
+function RestorePreview(props: { read: ReadReply; opener: KivoContext }): ReactNode {
+  const context = useKivoContext();
+  const { read } = props;
+  const { counts } = read;
+  const line = { ...blackStyle(15), margin: 0, lineHeight: '24px' } as const;
+  const choose = (mode: RestoreMode) => {
+    popPage(context);
+    void runRestore(props.opener, read, mode);
+  };
+  return (
+    <div
+      className="kivo-restore-preview"
+      style={{
+        background: Colors.white,
+        borderRadius: 10,
+        width: 'min(300px, 100%)',
+        boxSizing: 'border-box',
+        padding: '0 15px 20px',
+      }}
+    >
+      <h2
+        style={{
+          margin: 0,
+          padding: '12px 0 8px',
+          textAlign: 'center',
+          color: Colors.accent,
+          fontSize: 20,
+          fontWeight: 600,
+          fontFamily: FONT_FAMILY,
+        }}
+      >
+        从备份恢复
+      </h2>
+      <dl style={{ margin: '0 0 8px' }} aria-label="备份内容">
+        <PreviewLine term="备份时间" value={localTime(read.document.createdAt)} style={line} />
+        <PreviewLine term="偶像" value={`${counts.idols} 位`} style={line} />
+        <PreviewLine term="行程" value={`${counts.itineraries} 条`} style={line} />
+        <PreviewLine term="照片" value={`${counts.photos} 张`} style={line} />
+      </dl>
+      {read.problems > 0 ? (
+        <p style={{ ...line, color: Colors.accent, fontSize: 13, lineHeight: '19px', marginBottom: 8 }}>
+          备份中有 {read.problems} 处内容无法读取，恢复时将跳过，其余内容照常恢复
+        </p>
+      ) : null}
+      <p style={{ ...lightGreyStyle(12), fontWeight: 400, margin: '0 0 14px', lineHeight: '18px' }}>
+        合并：只添加手机上还没有的偶像和行程。替换：手机上的列表换成备份里的（可以撤销）。
+      </p>
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+        <PreviewButton title="取消" color={Colors.darkGrey} onTap={() => popPage(context)} />
+        <PreviewButton title="合并" color={Colors.accent} onTap={() => choose('merge')} />
+        <PreviewButton title="替换" color={Colors.accent} onTap={() => choose('replace')} />
+      </div>
+    </div>
+  );
+}
+
+function PreviewLine(props: { term: string; value: string; style: object }): ReactNode {
+  return (
+    <div style={{ display: 'flex', ...props.style }}>
+      <dt style={{ margin: 0 }}>{props.term}：</dt>
+      <dd style={{ margin: 0 }}>{props.value}</dd>
+    </div>
+  );
+}
+
+// --- the undo offer: a snack bar with one action ------------------------------------------------
+
+interface ActionBarState {
+  id: number;
+  text: string;
+  action: string;
+  run: () => void;
+}
+
+export const ACTION_BAR_MS = 8000;
+let bar: ActionBarState | null = null;
+let nextBar = 1;
+const barListeners = new Set<() => void>();
+const setBar = (next: ActionBarState | null) => {
+  bar = next;
+  for (const listener of [...barListeners]) listener();
+};
+
+/** Shows a bar at the bottom with a text and one action, for 8 s (a new one replaces it). */
+export function showActionBar(text: string, action: string, run: () => void): void {
+  const shown: ActionBarState = { id: nextBar++, text, action, run };
+  setBar(shown);
+  setTimeout(() => {
+    if (bar === shown) setBar(null);
+  }, ACTION_BAR_MS);
+}
+
+/** Drawn once at the root; holds the action bar while one is shown. */
+export function ActionBarHost(): ReactNode {
+  const current = useSyncExternalStore(
+    (listener) => {
+      barListeners.add(listener);
+      return () => barListeners.delete(listener);
+    },
+    () => bar,
+    () => bar,
+  );
+  return current ? <ActionBar key={current.id} state={current} /> : null;
+}
+
+function ActionBar(props: { state: ActionBarState }): ReactNode {
+  const { state } = props;
+  const [node, setNode] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    try {
+      node?.showPopover();
+    } catch {
+      // no popover support (unit tests): the bar stays in the page's own layer
+    }
+  }, [node]);
+  return (
+    <div
+      ref={setNode}
+      popover="manual"
+      role="status"
+      aria-live="polite"
+      data-action-bar=""
+      style={{
+        position: 'fixed',
+        inset: 'auto 0 0 0',
+        margin: 0,
+        width: '100%',
+        maxWidth: 'none',
+        boxSizing: 'border-box',
+        border: 'none',
+        padding: '8px 8px calc(8px + env(safe-area-inset-bottom, 0px)) 16px',
+        background: '#323232',
+        color: Colors.white,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        fontFamily: FONT_FAMILY,
+        fontSize: 14,
+        lineHeight: '20px',
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{state.text}</span>
+      <button
+        type="button"
+        onClick={() => {
+          setBar(null);
+          state.run();
+        }}
+        style={{
+          ...plainButton,
+          flex: 'none',
+          color: Colors.page,
+          fontWeight: 700,
+          fontSize: 15,
+          padding: '10px 12px',
+        }}
+      >
+        {state.action}
+      </button>
+    </div>
+  );
+}
+
+addDataSheetEntry({
+  id: 'backup',
+  title: '备份到文件',
+  order: 10,
+  run: (context) => void backupToFile(context),
+});
+addDataSheetEntry({ id: 'restore', title: '从备份恢复', order: 20, run: restoreFromFile });

@@ -1,0 +1,234 @@
+/**
+ * 从备份恢复: puts a checked backup (backup_jobs.ts `readBackupFile`) onto the phone, all or nothing.
+ *
+ * 1. The photos the result needs are written first. A photo already on the phone with the same
+ *    bytes is not written again; one with the same name and other bytes is left alone and the
+ *    backup's copy is written under a new name, which the restored idols then use.
+ * 2. Then the idol list changes in one step: 合并 adds what the backup has and the phone does not
+ *    (merge.ts); 替换 makes the backup's list the phone's, after keeping the list it replaces in
+ *    the store under "dataListKey.replaced-<time>" (in the same save as the new list).
+ * 3. When the list cannot be stored, the list goes back to what it was and the photos written in
+ *    step 1 are removed: the phone is left as it was.
+ */
+import { KivoDataProvider, type ProviderScope } from '../kivo_data/data_provider';
+import { dataState } from '../kivo_data/data_state';
+import { PreferenceKeys } from '../kivo_data/keys';
+import type { KivoUserData } from '../kivo_data/records';
+import { getPhotoFolder } from '../kivo_global/photo_folder';
+import { platformDocuments } from '../platform/registry';
+import type { ReadReply } from './backup_jobs';
+import { applyMerge, type MergePlan, planMerge, readBackupList, undoMerge } from './merge';
+import { photoNamesInUse } from './storage';
+
+/** Before 替换, the phone's list text is kept under this prefix followed by the time. */
+export const REPLACED_LIST_PREFIX = `${PreferenceKeys.dataList}.replaced-`;
+
+export type RestoreMode = 'merge' | 'replace';
+
+export interface RestoreOutcome {
+  mode: RestoreMode;
+  /** Idols and itineraries now on the phone that came from the backup (for 替换: all of the backup's). */
+  idols: number;
+  itineraries: number;
+  photosWritten: number;
+  /** Members of the backup's list that could not be read. */
+  problems: number;
+  /** 替换 only: puts the replaced list back (one change, like the restore itself). */
+  undo?: () => Promise<void>;
+}
+
+/** A restore that failed and changed nothing; `message` is for the user. */
+export class RestoreError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'RestoreError';
+  }
+}
+
+const sameBytes = async (blob: Blob, data: Uint8Array): Promise<boolean> => {
+  if (blob.size !== data.length) return false;
+  const mine = new Uint8Array(await blob.arrayBuffer());
+  for (let i = 0; i < mine.length; i++) if (mine[i] !== data[i]) return false;
+  return true;
+};
+
+/** "a.jpg" → "a-2.jpg", "a-3.jpg", … */
+const renamed = (name: string, n: number) => {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)}-${n}${name.slice(dot)}` : `${name}-${n}`;
+};
+
+/** Changes photo names in the given (restored) records. */
+function renamePhotos(idols: readonly KivoUserData[], names: Map<string, string>): void {
+  if (names.size === 0) return;
+  for (const idol of idols) {
+    if (!idol.isAsset && names.has(idol.avatar)) idol.avatar = names.get(idol.avatar)!;
+    for (const moment of idol.momentList) {
+      if (!moment.isAsset && names.has(moment.filePath)) moment.filePath = names.get(moment.filePath)!;
+    }
+  }
+}
+
+/**
+ * Writes the photos that the restored idols use and the backup holds. Gives the paths written
+ * (to remove them again should the list fail) and the names that had to change.
+ */
+async function writePhotos(
+  idols: readonly KivoUserData[],
+  photos: ReadonlyMap<string, Uint8Array>,
+): Promise<{ written: string[]; names: Map<string, string> }> {
+  const folder = await getPhotoFolder();
+  const documents = platformDocuments();
+  const written: string[] = [];
+  const names = new Map<string, string>();
+  try {
+    for (const name of photoNamesInUse(idols)) {
+      const data = photos.get(name);
+      if (!data) continue; // missing from the backup too: the idol shows an empty circle, as before
+      let target = name;
+      let onPhone = false;
+      for (let n = 2; ; n++) {
+        const existing = await documents.readFile(`${folder}${target}`);
+        if (!existing) break;
+        if (await sameBytes(existing, data)) {
+          onPhone = true;
+          break;
+        }
+        target = renamed(name, n);
+      }
+      if (target !== name) names.set(name, target);
+      if (onPhone) continue;
+      await documents.writeFile(
+        `${folder}${target}`,
+        new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeOf(target) }),
+      );
+      written.push(`${folder}${target}`);
+    }
+  } catch (error) {
+    await removeFiles(written);
+    throw new RestoreError('恢复失败：照片无法保存到手机（存储空间可能不足），手机上的数据没有改变', {
+      cause: error,
+    });
+  }
+  return { written, names };
+}
+
+const mimeOf = (name: string) => (/\.png$/i.test(name) ? 'image/png' : 'image/jpeg');
+
+async function removeFiles(paths: readonly string[]): Promise<void> {
+  const documents = platformDocuments();
+  for (const path of paths) await documents.removeFile?.(path).catch(() => {});
+}
+
+/**
+ * Makes the list the given one in one change: the very list object stays, its contents change,
+ * the whole list is stored, the screens redraw. On a failed save the contents go back (and are
+ * stored again, so that the failed text is not retried later) and the promise rejects.
+ */
+async function changeWholeList(
+  context: ProviderScope,
+  apply: (list: KivoUserData[]) => void,
+  revert: (list: KivoUserData[]) => void,
+): Promise<void> {
+  const list = KivoDataProvider.dataSource;
+  apply(list);
+  try {
+    await KivoDataProvider.updateData(context);
+  } catch (error) {
+    revert(list);
+    void KivoDataProvider.updateData(context).catch(() => {});
+    throw error;
+  }
+}
+
+const failedSave = (error: unknown) =>
+  new RestoreError('恢复失败：手机存储空间不足或不可用，手机上的数据没有改变', { cause: error });
+
+/** Keeps the stored list text under a "dataListKey.replaced-…" key and gives it. */
+function keepReplacedList(now: Date): string {
+  const store = dataState.store;
+  if (!store) throw new Error('the preference store is not open yet');
+  const text = store.getString(PreferenceKeys.dataList) ?? '';
+  const base = `${REPLACED_LIST_PREFIX}${now.toISOString()}`;
+  let key = base;
+  for (let n = 2; store.getRaw?.(key) !== undefined; n++) key = `${base}-${n}`;
+  // Written in this task, it leaves in the same save as the new list.
+  void store.setString(key, text).catch(() => {});
+  return text;
+}
+
+/** Puts the backup onto the phone; rejects with a `RestoreError` (nothing changed) when it cannot. */
+export async function applyRestore(
+  context: ProviderScope,
+  read: Pick<ReadReply, 'listText' | 'photos'>,
+  mode: RestoreMode,
+  now = new Date(),
+): Promise<RestoreOutcome> {
+  const { list: incoming, problems } = readBackupList(read.listText);
+  const photos = new Map(read.photos.map((photo) => [photo.name, photo.data]));
+  const phone = KivoDataProvider.dataSource;
+
+  if (mode === 'merge') {
+    const plan: MergePlan = planMerge(phone, incoming);
+    if (plan.addedIdols + plan.addedItineraries + plan.addedMoments === 0) {
+      // Nothing to add: nothing is written, nothing changes.
+      return { mode, idols: 0, itineraries: 0, photosWritten: 0, problems };
+    }
+    const { written, names } = await writePhotos(plan.newIdols, photos);
+    renamePhotos(plan.newIdols, names);
+    try {
+      await changeWholeList(
+        context,
+        (list) => applyMerge(list, plan),
+        (list) => undoMerge(list, plan),
+      );
+    } catch (error) {
+      await removeFiles(written);
+      throw failedSave(error);
+    }
+    return {
+      mode,
+      idols: plan.addedIdols,
+      itineraries: plan.addedItineraries,
+      photosWritten: written.length,
+      problems,
+    };
+  }
+
+  const { written, names } = await writePhotos(incoming, photos);
+  renamePhotos(incoming, names);
+  const before = [...phone];
+  let keptText = '';
+  try {
+    await changeWholeList(
+      context,
+      (list) => {
+        keptText = keepReplacedList(now);
+        list.splice(0, list.length, ...incoming);
+      },
+      (list) => list.splice(0, list.length, ...before),
+    );
+  } catch (error) {
+    await removeFiles(written);
+    throw failedSave(error);
+  }
+  let itineraries = 0;
+  for (const idol of incoming) itineraries += idol.itineraryList.length;
+  return {
+    mode,
+    idols: incoming.length,
+    itineraries,
+    photosWritten: written.length,
+    problems,
+    // The list comes back as it was stored (read afresh from the kept text, like a start would).
+    undo: () => {
+      const back = readBackupList(keptText).list;
+      const now = [...KivoDataProvider.dataSource];
+      return changeWholeList(
+        context,
+        (list) => list.splice(0, list.length, ...back),
+        (list) => list.splice(0, list.length, ...now),
+      );
+    },
+  };
+}
