@@ -51,15 +51,18 @@ export function backupZip(shape: DocumentShape, photos: Record<string, Uint8Arra
 }
 
 /**
- * Makes every entry of a zip declare `size` as its unpacked size, in its local header and in the
- * central directory, as a crafted bomb does to slip past a check of the declared sizes.
+ * Makes the entry at `index` (0: the first) declare `size` as its unpacked size, in its local
+ * header and in the central directory, as a crafted bomb does to slip past a check of the
+ * declared sizes.
  */
-export function withDeclaredSize(zip: Buffer, size: number): Buffer {
+export function withDeclaredSize(zip: Buffer, index: number, size: number): Buffer {
   const out = Buffer.from(zip);
+  let local = 0;
+  let central = 0;
   for (let at = 0; at + 4 <= out.length; at++) {
     const signature = out.readUInt32LE(at);
-    if (signature === 0x04034b50) out.writeUInt32LE(size, at + 22);
-    if (signature === 0x02014b50) out.writeUInt32LE(size, at + 24);
+    if (signature === 0x04034b50 && local++ === index) out.writeUInt32LE(size, at + 22);
+    if (signature === 0x02014b50 && central++ === index) out.writeUInt32LE(size, at + 24);
   }
   return out;
 }
