@@ -2,11 +2,12 @@ import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { openHome } from './support/app';
 import { dataSheet, fakeJpeg, openDataSheet, readPhotos, writePhotos } from './support/backup';
-import { DOCUMENT, tempFile, unzipEntry, unzipList } from './support/backup_files';
+import { backupZip, DOCUMENT, tempFile, unzipEntry, unzipList } from './support/backup_files';
 import {
   activePage,
   cardSummaries,
   homeCards,
+  idol,
   itinerary,
   type StoredIdol,
   stripCells,
@@ -97,6 +98,23 @@ async function pickBackup(page: Page, zip: Buffer | string): Promise<void> {
   await (await chooser).setFiles(typeof zip === 'string' ? zip : tempFile('backup.zip', zip));
 }
 
+/**
+ * The list text with the two copies that the itinerary lists write into each shown itinerary
+ * while they draw (the idol's avatar and its asset flag) taken out: a restore stores the list
+ * after the screens have redrawn with it, so those copies are in; every other byte must be the
+ * same.
+ */
+function withoutDisplayCopies(text: string): string {
+  const list = JSON.parse(text) as StoredIdol[];
+  for (const idol of list) {
+    for (const it of idol.itineraryList) {
+      it.avatarUrl = '';
+      it.isAsset = false;
+    }
+  }
+  return JSON.stringify(list);
+}
+
 const preview = (page: Page) => page.getByRole('dialog', { name: '从备份恢复' });
 
 async function freshPage(browser: Browser): Promise<Page> {
@@ -176,7 +194,11 @@ test.describe('backup and restore', () => {
     await expect(bar).toContainText('已用备份替换：3 位偶像、4 条行程');
     await shot(other, 'backup', 'restore-undo-bar');
 
-    await expect.poll(async () => (await readPreferences(other)).dataListKey).toBe(storedBefore);
+    // Every seeded itinerary had empty copies, so the text is the seeded one once they are taken out.
+    expect(withoutDisplayCopies(storedBefore)).toBe(storedBefore);
+    await expect
+      .poll(async () => withoutDisplayCopies((await readPreferences(other)).dataListKey ?? '[]'))
+      .toBe(storedBefore);
     const restored = await readPhotos(other);
     for (const photo of [
       'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg',
@@ -274,10 +296,34 @@ test.describe('backup and restore', () => {
 
     await bar.getByRole('button', { name: '撤销' }).click();
     await expect(phone.getByText('已撤销恢复，手机上的列表已还原')).toBeVisible();
-    await expect.poll(async () => (await readPreferences(phone)).dataListKey).toBe(mine);
+    await expect
+      .poll(async () => withoutDisplayCopies((await readPreferences(phone)).dataListKey ?? '[]'))
+      .toBe(mine);
     await activePage(phone).getByRole('button', { name: '返回' }).click();
     await expect(stripCells(phone).first()).toHaveAccessibleName(/手机上的/);
     await expect(dataSheet(phone)).toBeHidden();
     await phone.context().close();
+  });
+
+  test('a restore in one window redraws a second window of the same profile', async ({ page, context }) => {
+    await seeded(page, [photoIdol('手机上的', 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg', [])], {
+      'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg': fakeJpeg(15, 5000),
+    });
+    const second = await context.newPage();
+    await openHome(second);
+    await expect(stripCells(second).first()).toHaveAccessibleName(/手机上的/);
+
+    const listText = JSON.stringify([
+      {
+        ...idol('备份里的', 'kivo_assets/avatar_1.png', [itinerary('2099-01-01 10:00:00.000', '杭州', '新')]),
+      },
+    ]);
+    await pickBackup(page, backupZip({ listText }));
+    await preview(page).getByRole('button', { name: '替换' }).click();
+    await expect(page.locator('[data-action-bar]')).toBeVisible();
+
+    await expect(stripCells(second).first()).toHaveAccessibleName(/备份里的/);
+    await expect(homeCards(second)).toHaveCount(1);
+    await expect(homeCards(second).first()).toContainText('杭州');
   });
 });

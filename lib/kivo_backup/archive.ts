@@ -171,7 +171,12 @@ function unpack(bytes: Uint8Array, wanted: Map<string, number>): Map<string, Uin
     const buffer = new Uint8Array(declared);
     let length = 0;
     file.ondata = (error, chunk, final) => {
-      if (error) throw new BackupError('damaged', '备份文件已损坏，无法解压。请重新备份或换一个文件');
+      // fflate hands an error thrown here back to this handler: pass ours on as it is.
+      if (error) {
+        throw error instanceof BackupError
+          ? error
+          : new BackupError('damaged', '备份文件已损坏，无法解压。请重新备份或换一个文件');
+      }
       if (length + chunk.length > declared) {
         throw new BackupError('bomb', '备份文件解压后的大小与它声明的不符，可能是恶意文件，已拒绝');
       }

@@ -156,25 +156,6 @@ export function applyMerge(list: KivoUserData[], plan: MergePlan): void {
   list.push(...plan.newIdols);
 }
 
-/** Takes a plan's records out of the list again (in place), leaving the phone's own as they were. */
-export function undoMerge(list: KivoUserData[], plan: MergePlan): void {
-  for (const { idol, itineraries, moments } of plan.additions) {
-    removeAll(idol.itineraryList, itineraries);
-    removeAll(idol.momentList, moments);
-  }
-  for (const idol of plan.newIdols) {
-    const index = list.indexOf(idol);
-    if (index >= 0) list.splice(index, 1);
-  }
-}
-
-function removeAll<T>(list: T[], gone: readonly T[]): void {
-  for (const item of gone) {
-    const index = list.indexOf(item);
-    if (index >= 0) list.splice(index, 1);
-  }
-}
-
 function unique<T>(items: T[], key: (item: T) => string): T[] {
   const seen = new Set<string>();
   return items.filter((item) => {

@@ -7,8 +7,11 @@
  * 2. Then the idol list changes in one step: 合并 adds what the backup has and the phone does not
  *    (merge.ts); 替换 makes the backup's list the phone's, after keeping the list it replaces in
  *    the store under "dataListKey.replaced-<time>" (in the same save as the new list).
- * 3. When the list cannot be stored, the list goes back to what it was and the photos written in
- *    step 1 are removed: the phone is left as it was.
+ * 3. When the list cannot be stored, the provider brings the list back to what is on disk and the
+ *    photos written in step 1 are removed: the phone is left as it was.
+ *
+ * A restore is one change of the provider (`runChange`); 替换 replaces the whole list, also what
+ * another window stored meanwhile, and every open window redraws with the restored list.
  */
 import { KivoDataProvider, type ProviderScope } from '../kivo_data/data_provider';
 import { dataState } from '../kivo_data/data_state';
@@ -17,7 +20,7 @@ import type { KivoUserData } from '../kivo_data/records';
 import { getPhotoFolder } from '../kivo_global/photo_folder';
 import { platformDocuments } from '../platform/registry';
 import type { ReadReply } from './backup_jobs';
-import { applyMerge, type MergePlan, planMerge, readBackupList, undoMerge } from './merge';
+import { applyMerge, type MergePlan, planMerge, readBackupList } from './merge';
 import { photoNamesInUse } from './storage';
 
 /** Before 替换, the phone's list text is kept under this prefix followed by the time. */
@@ -121,24 +124,17 @@ async function removeFiles(paths: readonly string[]): Promise<void> {
 }
 
 /**
- * Makes the list the given one in one change: the very list object stays, its contents change,
- * the whole list is stored, the screens redraw. On a failed save the contents go back (and are
- * stored again, so that the failed text is not retried later) and the promise rejects.
+ * One change of the list through the provider: applied in place, stored for every window (which
+ * all redraw). When it cannot be stored, the provider has brought the list back to what is on
+ * disk before the promise rejects. `wholeList`: what another window stored meanwhile is replaced
+ * too, not merged into it.
  */
-async function changeWholeList(
+async function changeList(
   context: ProviderScope,
   apply: (list: KivoUserData[]) => void,
-  revert: (list: KivoUserData[]) => void,
+  wholeList: boolean,
 ): Promise<void> {
-  const list = KivoDataProvider.dataSource;
-  apply(list);
-  try {
-    await KivoDataProvider.updateData(context);
-  } catch (error) {
-    revert(list);
-    void KivoDataProvider.updateData(context).catch(() => {});
-    throw error;
-  }
+  await KivoDataProvider.runChange(context, apply, { wholeList });
 }
 
 const failedSave = (error: unknown) =>
@@ -169,18 +165,22 @@ export async function applyRestore(
   const phone = KivoDataProvider.dataSource;
 
   if (mode === 'merge') {
-    const plan: MergePlan = planMerge(phone, incoming);
+    let plan: MergePlan = planMerge(phone, incoming);
     if (plan.addedIdols + plan.addedItineraries + plan.addedMoments === 0) {
       // Nothing to add: nothing is written, nothing changes.
       return { mode, idols: 0, itineraries: 0, photosWritten: 0, problems };
     }
     const { written, names } = await writePhotos(plan.newIdols, photos);
-    renamePhotos(plan.newIdols, names);
     try {
-      await changeWholeList(
+      await changeList(
         context,
-        (list) => applyMerge(list, plan),
-        (list) => undoMerge(list, plan),
+        (list) => {
+          // Planned again on the list as it is now: another window may have changed it meanwhile.
+          plan = planMerge(list, incoming);
+          renamePhotos(plan.newIdols, names);
+          applyMerge(list, plan);
+        },
+        false,
       );
     } catch (error) {
       await removeFiles(written);
@@ -197,16 +197,15 @@ export async function applyRestore(
 
   const { written, names } = await writePhotos(incoming, photos);
   renamePhotos(incoming, names);
-  const before = [...phone];
   let keptText = '';
   try {
-    await changeWholeList(
+    await changeList(
       context,
       (list) => {
         keptText = keepReplacedList(now);
         list.splice(0, list.length, ...incoming);
       },
-      (list) => list.splice(0, list.length, ...before),
+      true,
     );
   } catch (error) {
     await removeFiles(written);
@@ -223,12 +222,7 @@ export async function applyRestore(
     // The list comes back as it was stored (read afresh from the kept text, like a start would).
     undo: () => {
       const back = readBackupList(keptText).list;
-      const now = [...KivoDataProvider.dataSource];
-      return changeWholeList(
-        context,
-        (list) => list.splice(0, list.length, ...back),
-        (list) => list.splice(0, list.length, ...now),
-      );
+      return changeList(context, (list) => list.splice(0, list.length, ...back), true);
     },
   };
 }
