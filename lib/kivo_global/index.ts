@@ -28,7 +28,7 @@ export {
 } from './navigation';
 export { pathImageView } from './path_image_view';
 export { getFolderPath, getLocalPath, getPhotoFolder } from './photo_folder';
-export { generateMD5, getCompressPhotoBasename, pickPhoto } from './photo_picking';
+export { generateMD5, getCompressPhotoBasename, PhotoStoreError, pickPhoto } from './photo_picking';
 export { customPicker, pickerDate } from './pickers';
 export { KivoProviderScope } from './provider_scope';
 export { BackButton, Scaffold } from './scaffold';
@@ -38,6 +38,7 @@ export {
   EMPTY_QUESTION_TEXT,
   NAME_MISSING_TEXT,
   NO_IDOL_TOAST_TEXT,
+  PHOTO_SAVE_FAILED_TEXT,
   SAVED_TEXT,
   THANKS_TEXT,
 } from './texts';

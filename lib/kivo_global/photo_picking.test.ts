@@ -8,17 +8,21 @@ import {
   registerImageCompressor,
   registerPhotoPicker,
 } from '../platform/registry';
+import { PHOTO_SAVE_FAILED_TEXT } from './texts';
 import { getPhotoFolder } from './photo_folder';
 import {
   baseName,
   generateMD5,
   getCompressPhotoBasename,
   PHOTO_COMPRESS_SETTINGS,
+  PhotoStoreError,
   photoNamingText,
   pickPhoto,
 } from './photo_picking';
+import { showToast } from './toast';
 
 vi.mock('./photo_folder', () => ({ getPhotoFolder: vi.fn() }));
+vi.mock('./toast', () => ({ showToast: vi.fn() }));
 
 const FOLDER = '/opfs/photo/';
 /** Node's own MD5, an implementation independent of the app's. */
@@ -126,6 +130,7 @@ describe('pickPhoto', () => {
     registerImageCompressor(compressor);
     registerPhotoPicker(fakePicker(async () => picture));
     vi.mocked(getPhotoFolder).mockResolvedValue(FOLDER);
+    vi.mocked(showToast).mockClear();
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
     warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
@@ -172,10 +177,13 @@ describe('pickPhoto', () => {
     expect(docs.files.size).toBe(0);
   });
 
-  it.each<[string, () => void]>([
+  // Storage that refuses the copy is told (the user picked a photo and sees none); a picture that
+  // cannot be used, or a gallery that would not open, ends the pick quietly.
+  it.each<[string, () => void, 'told' | 'quiet']>([
     [
       'the picker fails to open',
       () => registerPhotoPicker({ pickImage: () => Promise.reject(new Error('x')) }),
+      'quiet',
     ],
     [
       'the picker throws',
@@ -185,16 +193,26 @@ describe('pickPhoto', () => {
             throw new Error('no input');
           },
         }),
+      'quiet',
     ],
     [
       'the photo folder is unavailable',
       () => vi.mocked(getPhotoFolder).mockRejectedValue(new Error('no dir')),
+      'told',
     ],
-    ['the picture cannot be decoded', () => (compressor.failWith = new CompressError('undecodable', 'x'))],
-    ['the picture is too large', () => (compressor.failWith = new CompressError('too-large', 'x'))],
-    ['the compressor answers with nothing', () => registerImageCompressor(memoryCompressor(new Blob([])))],
-    ['the file cannot be written', () => (docs.failWrites = true)],
-  ])('absorbs the failure when %s: no callback, no name printed, a warning', async (_, arrange) => {
+    [
+      'the picture cannot be decoded',
+      () => (compressor.failWith = new CompressError('undecodable', 'x')),
+      'quiet',
+    ],
+    ['the picture is too large', () => (compressor.failWith = new CompressError('too-large', 'x')), 'quiet'],
+    [
+      'the compressor answers with nothing',
+      () => registerImageCompressor(memoryCompressor(new Blob([]))),
+      'quiet',
+    ],
+    ['the file cannot be written (storage full)', () => (docs.failWrites = true), 'told'],
+  ])('absorbs the failure when %s: no callback, no name printed, a warning', async (_, arrange, user) => {
     arrange();
     const callback = vi.fn();
     expect(() => pickPhoto(callback)).not.toThrow();
@@ -203,6 +221,20 @@ describe('pickPhoto', () => {
     expect(log).not.toHaveBeenCalled();
     expect(docs.files.size).toBe(0);
     expect(warn).toHaveBeenCalledOnce();
+    expect(vi.mocked(showToast).mock.calls).toEqual(user === 'told' ? [[PHOTO_SAVE_FAILED_TEXT]] : []);
+  });
+
+  it('names a refused write a storage failure, keeping the cause', async () => {
+    docs.failWrites = true;
+    const failure = await getCompressPhotoBasename(picture).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PhotoStoreError);
+    expect((failure as PhotoStoreError).cause).toMatchObject({ name: 'QuotaExceededError' });
+    // A picture that cannot be used is not a storage failure, even with the folder gone as well.
+    compressor.failWith = new CompressError('undecodable', 'x');
+    vi.mocked(getPhotoFolder).mockRejectedValue(new Error('no dir'));
+    expect(await getCompressPhotoBasename(picture).catch((error: unknown) => error)).toBe(
+      compressor.failWith,
+    );
   });
 
   it('keeps a failing callback from escaping as an unhandled rejection', async () => {

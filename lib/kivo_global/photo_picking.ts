@@ -1,15 +1,26 @@
 /**
  * Picking an idol's photo: the gallery picker, a compressed upright JPEG copy written into the
  * photo folder under a new name, and that name handed to the caller. Any failure on the way ends
- * the pick quietly for the user (the callback is not called, nothing is shown); developers get a
- * console warning.
+ * the pick without a callback, and developers get a console warning. A picture that cannot be
+ * used ends it quietly for the user; storage that refuses the copy (full, unavailable) is told in
+ * a toast, since the user picked a photo and would otherwise not know why it did not come.
  */
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { CompressSettings } from '../platform/compressor';
 import { platformDocuments, platformImageCompressor, platformPhotoPicker } from '../platform/registry';
+import { PHOTO_SAVE_FAILED_TEXT } from './texts';
 import { getPhotoFolder } from './photo_folder';
+import { showToast } from './toast';
+
+/** The compressed copy could not be stored: the photo folder could not be had or written. */
+export class PhotoStoreError extends Error {
+  override name = 'PhotoStoreError';
+  constructor(readonly cause: unknown) {
+    super(`the photo could not be stored: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
 
 /** How every stored copy is made: JPEG at quality 80, reduced toward at least 375 × 1080, upright, no EXIF. */
 export const PHOTO_COMPRESS_SETTINGS: CompressSettings = { minWidth: 375, minHeight: 1080, quality: 0.8 };
@@ -38,6 +49,7 @@ export function pickPhoto(callback: (basename: string) => void): void {
       name = await getCompressPhotoBasename(file);
     } catch (error) {
       console.warn('pickPhoto: the picture was not stored:', error);
+      if (error instanceof PhotoStoreError) showToast(PHOTO_SAVE_FAILED_TEXT);
       return;
     }
     console.log(`=filePath===${name}`);
@@ -49,16 +61,27 @@ export function pickPhoto(callback: (basename: string) => void): void {
   })();
 }
 
-/** Compresses the picked file into the photo folder; gives the stored file's base name. */
+/**
+ * Compresses the picked file into the photo folder; gives the stored file's base name. Rejects
+ * with a `PhotoStoreError` when the folder or the file could not be had or written, and with the
+ * compressor's error when the picture could not be used.
+ */
 export async function getCompressPhotoBasename(source: File): Promise<string> {
   const fileName = `${generateMD5(photoNamingText(Date.now(), baseName(source)))}.jpg`;
   // The folder lookup and the compression wait on different things: let them overlap.
-  const [folder, compressed] = await Promise.all([
-    getPhotoFolder(),
-    platformImageCompressor().compress(source, PHOTO_COMPRESS_SETTINGS),
-  ]);
+  const folder = getPhotoFolder().then(
+    (path) => ({ path }),
+    (error: unknown) => ({ error }),
+  );
+  const compressed = await platformImageCompressor().compress(source, PHOTO_COMPRESS_SETTINGS);
   if (compressed.size === 0) throw new Error('the compressor gave an empty file');
-  await platformDocuments().writeFile(folder + fileName, compressed);
+  const found = await folder;
+  if ('error' in found) throw new PhotoStoreError(found.error);
+  try {
+    await platformDocuments().writeFile(found.path + fileName, compressed);
+  } catch (error) {
+    throw new PhotoStoreError(error);
+  }
   return fileName;
 }
 

@@ -7,6 +7,8 @@
 export const SAVE_FAILED_TEXT = '保存失败：手机存储空间不足或不可用，请稍后重试';
 /** Told when another window of the app held the idol list too long for this save to wait. */
 export const SAVE_BUSY_TEXT = '保存失败：另一个窗口正在保存，请稍后重试';
+/** Told when a picked photo could not be kept on the device (quota, storage unavailable). */
+export const PHOTO_SAVE_FAILED_TEXT = '存储空间不足或不可用，头像未保存';
 /** Told once a change is kept on the device. */
 export const SAVED_TEXT = '保存成功!';
 
