@@ -14,7 +14,8 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,json}'],
+        // wasm: the HEIF decoder, fetched by the compressor's worker only when a HEIC photo is picked.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,json,wasm}'],
         // The test harness (built for browser tests only) is not part of the installed app.
         globIgnores: ['e2e/**'],
         navigateFallback: 'index.html',
@@ -25,6 +26,8 @@ export default defineConfig({
       },
     }),
   ],
+  // Module workers, so that the compressor's worker loads the HEIF decoder as a chunk of its own.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     sourcemap: true,

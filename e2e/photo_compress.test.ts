@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { craftedIsoImage, craftedPng, flatJpeg } from './support/crafted_pictures';
 import { openScenario } from './support/harness';
-import { heicBytes, makeJpeg, type PhotoShape, withDeclaredSize } from './support/photos';
+import { heicBytes, heicPhoto, makeJpeg, type PhotoShape, withDeclaredSize } from './support/photos';
 
 const compress = (page: import('@playwright/test').Page, bytes: Buffer, type = 'image/jpeg') =>
   page.evaluate(
@@ -23,7 +24,7 @@ test.describe('the compressor worker', () => {
   });
 
   const upright = { top: 'red', bottom: 'blue', topLeft: 'green', topRight: 'red' };
-  for (const orientation of [1, 3, 6, 8] as const) {
+  for (const orientation of [1, 2, 3, 4, 5, 6, 7, 8] as const) {
     test(`turns a photo with EXIF orientation ${orientation} upright, reduces it and drops the EXIF`, async ({
       page,
     }) => {
@@ -55,6 +56,44 @@ test.describe('the compressor worker', () => {
     });
   }
 
+  // Beyond 64 megapixels a JPEG is decoded at a reduced size; a HEIC photo goes through libheif.
+  const large: Array<[string, () => Buffer, string, [number, number]]> = [
+    [
+      'a 100-megapixel JPEG',
+      () => Buffer.from(flatJpeg({ width: 11_547, height: 8660 })),
+      'image/jpeg',
+      [1440, 1080],
+    ],
+    [
+      'a 108-megapixel portrait JPEG',
+      () => Buffer.from(flatJpeg({ width: 9000, height: 12_000 })),
+      'image/jpeg',
+      [810, 1080],
+    ],
+    ['a 12-megapixel HEIC photo', heicPhoto, 'image/heic', [1440, 1080]],
+  ];
+  for (const [what, bytes, type, [width, height]] of large) {
+    test(`makes ${what} into a small upright JPEG`, async ({ page }) => {
+      const photo = bytes();
+      const result = await compress(page, photo, type);
+      expect(result).toEqual({
+        ok: true,
+        facts: expect.objectContaining({
+          isJpeg: true,
+          width,
+          height,
+          top: 'red',
+          bottom: 'blue',
+          topLeft: 'green',
+        }),
+      });
+      // A flat picture at quality 80: a few tens of kilobytes, whatever the source's size.
+      const size = result.ok ? (result.facts.bytes as number) : 0;
+      expect(size).toBeGreaterThan(3_000);
+      expect(size).toBeLessThan(100_000);
+    });
+  }
+
   test('refuses bad pictures with a reason and keeps serving good ones', async ({ page }) => {
     const good = await makeJpeg(page, { width: 400, height: 300 });
     const bad: Array<[string, Buffer, string, string]> = [
@@ -63,9 +102,22 @@ test.describe('the compressor worker', () => {
       ['a truncated JPEG', good.subarray(0, Math.floor(good.length / 2)), 'image/jpeg', 'undecodable'],
       ['HEIC bytes', heicBytes(), 'image/heic', 'undecodable'],
       [
-        'a JPEG that declares 108 megapixels',
-        withDeclaredSize(good, 12_000, 9_000),
+        'a JPEG whose height is left to later (DNL)',
+        withDeclaredSize(good, 400, 0),
         'image/jpeg',
+        'undecodable',
+      ],
+      ['a HEIC photo cut in half', heicPhoto().subarray(0, 1800), 'image/heic', 'undecodable'],
+      [
+        'a PNG that declares 400 megapixels',
+        Buffer.from(craftedPng(20_000, 20_000)),
+        'image/png',
+        'too-large',
+      ],
+      [
+        'a HEIC that declares 400 megapixels',
+        Buffer.from(craftedIsoImage('heic', 20_000, 20_000)),
+        'image/heic',
         'too-large',
       ],
     ];
@@ -77,6 +129,14 @@ test.describe('the compressor worker', () => {
   });
 
   test('compresses a 50-megapixel photo while the page goes on answering taps', async ({ page }) => {
+    await page.evaluate(() => {
+      const tasks: Array<{ start: number; end: number }> = [];
+      window.harness.longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          tasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+      }).observe({ type: 'longtask' });
+    });
     const photo = await makeJpeg(page, {
       width: 8660,
       height: 5773,
@@ -98,7 +158,12 @@ test.describe('the compressor worker', () => {
     const { endedAt, facts } = await job();
     const taps = await page.evaluate(() => [...(window.harness.taps as number[])]);
     expect(taps).toHaveLength(3);
-    expect(Math.max(...taps)).toBeLessThan(endedAt!);
+    // No task of the page's own thread lasted 50 ms or more while the picture was being made.
+    const { startedAt } = await job();
+    const longTasks = await page.evaluate(() => [
+      ...(window.harness.longTasks as Array<{ start: number; end: number }>),
+    ]);
+    expect(longTasks.filter((task) => task.end > startedAt && task.start < endedAt!)).toEqual([]);
     expect(facts).toMatchObject({ width: 1620, height: 1080, top: 'red', bottom: 'blue', topLeft: 'green' });
   });
 });

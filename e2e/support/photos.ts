@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 
 /** A file as Playwright's setInputFiles takes it. */
@@ -14,18 +15,22 @@ export interface FilePayload {
  * A test photo shows, the right way up, a red band across its top quarter, a blue band across
  * its bottom quarter, white between them, and a green square in its top-left corner. Its pixels
  * are stored turned the way a camera stores them for the EXIF orientation asked for (1: as seen,
- * 3: upside down, 6: to be turned a quarter clockwise, 8: a quarter anticlockwise), and an EXIF
+ * 3: upside down, 6: to be turned a quarter clockwise, 8: a quarter anticlockwise; 2, 4, 5 and 7
+ * the same mirrored), and an EXIF
  * segment with that orientation (and a text tag, to see that metadata goes) follows the SOI.
  */
 export interface PhotoShape {
   /** Size as seen, the right way up. */
   width: number;
   height: number;
-  orientation?: 1 | 3 | 6 | 8;
+  orientation?: Orientation;
   /** Speckles all over, so that the JPEG is as heavy as a camera's (and slow to encode). */
   busy?: boolean;
   quality?: number;
 }
+
+/** EXIF orientations: 2, 4, 5 and 7 are the mirrored ones. */
+export type Orientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 
 /** The marker text put into each test photo's EXIF; a compressed copy must not contain it. */
 export const EXIF_SECRET = 'XIYAN-EXIF-GPS-MARKER';
@@ -35,13 +40,17 @@ export async function makeJpeg(page: Page, shape: PhotoShape): Promise<Buffer> {
   const base64 = await page.evaluate(
     async ({ shape, secret }) => {
       const { width: W, height: H, orientation = 1, busy = false, quality = 0.92 } = shape;
-      const turned = orientation === 6 || orientation === 8;
+      const turned = orientation >= 5;
       const canvas = new OffscreenCanvas(turned ? H : W, turned ? W : H);
       const g = canvas.getContext('2d')!;
       // Draw the upright picture through the inverse of the turn the orientation asks for.
       if (orientation === 3) g.setTransform(-1, 0, 0, -1, W, H);
       if (orientation === 6) g.setTransform(0, -1, 1, 0, 0, W);
       if (orientation === 8) g.setTransform(0, 1, -1, 0, H, 0);
+      if (orientation === 2) g.setTransform(-1, 0, 0, 1, W, 0);
+      if (orientation === 4) g.setTransform(1, 0, 0, -1, 0, H);
+      if (orientation === 5) g.setTransform(0, 1, 1, 0, 0, 0);
+      if (orientation === 7) g.setTransform(0, -1, -1, 0, H, W);
       g.fillStyle = '#ffffff';
       g.fillRect(0, 0, W, H);
       if (busy) {
@@ -143,7 +152,12 @@ export function withDeclaredSize(jpeg: Buffer, width: number, height: number): B
   throw new Error('no frame header found');
 }
 
-/** HEIC-like bytes: an ISO-BMFF "ftyp heic" box and a little filler, which Chromium cannot decode. */
+/** A HEIC photo as a phone saves it (4032 × 3024, the test photo's picture), made with libheif's heif-enc. */
+export function heicPhoto(): Buffer {
+  return readFileSync(new URL('../fixtures/photo_4032x3024.heic', import.meta.url));
+}
+
+/** HEIC-like bytes: an ISO-BMFF "ftyp heic" box and a little filler, which no decoder can read. */
 export function heicBytes(): Buffer {
   const ftyp = Buffer.concat([
     Buffer.from([0, 0, 0, 0x18]),

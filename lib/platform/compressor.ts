@@ -47,17 +47,27 @@ export interface CompressJob extends CompressSettings {
   id: number;
   source: Blob;
   maxPixels: number;
+  maxHeifPixels: number;
   retries: number;
 }
 
 /** The worker's answer to one job. */
-export type CompressReply =
+export type CompressReply = (
   | { id: number; ok: true; blob: Blob; width: number; height: number }
-  | { id: number; ok: false; reason: Exclude<CompressFailure, 'worker'>; message: string };
+  | { id: number; ok: false; reason: Exclude<CompressFailure, 'worker'>; message: string }
+) & {
+  /** The worker holds memory worth giving back (the HEIF decoder's): end it once no job waits. */
+  retire?: boolean;
+};
 
 export interface WorkerCompressorOptions {
-  /** Pictures that declare more pixels are refused before they are decoded (4 bytes each when decoded). */
+  /**
+   * At most this many pixels are decoded (4 bytes each): a JPEG is decoded at a reduced size
+   * when it can be, other pictures that declare more are refused before they are decoded.
+   */
   maxPixels?: number;
+  /** HEIF/HEIC pictures that declare more pixels are refused (their decoder needs about 3 copies). */
+  maxHeifPixels?: number;
   /** Further decoding attempts, with fewer pixels each, after a failure that was not the decoder's verdict. */
   retries?: number;
   /** The worker is ended after this long without a job. */
@@ -69,6 +79,7 @@ export interface WorkerCompressorOptions {
 }
 
 export const DEFAULT_MAX_PIXELS = 64_000_000;
+export const DEFAULT_MAX_HEIF_PIXELS = 24_000_000;
 
 const defaultWorker = () =>
   new Worker(new URL('./compressor.worker.ts', import.meta.url), { type: 'module', name: 'compressor' });
@@ -86,6 +97,7 @@ export function workerCompressor(options: WorkerCompressorOptions = {}): ImageCo
   dispose(): void;
 } {
   const maxPixels = options.maxPixels ?? DEFAULT_MAX_PIXELS;
+  const maxHeifPixels = options.maxHeifPixels ?? DEFAULT_MAX_HEIF_PIXELS;
   const retries = options.retries ?? 5;
   const idleMs = options.idleMs ?? 10_000;
   const timeoutMs = options.timeoutMs ?? 60_000;
@@ -94,6 +106,7 @@ export function workerCompressor(options: WorkerCompressorOptions = {}): ImageCo
   let worker: Worker | null = null;
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
   let nextId = 1;
+  let retire = false;
   const pending = new Map<number, Pending>();
 
   function end(reason: string) {
@@ -101,6 +114,7 @@ export function workerCompressor(options: WorkerCompressorOptions = {}): ImageCo
     idleTimer = undefined;
     worker?.terminate();
     worker = null;
+    retire = false;
     const waiting = [...pending.values()];
     pending.clear();
     for (const job of waiting) {
@@ -116,7 +130,8 @@ export function workerCompressor(options: WorkerCompressorOptions = {}): ImageCo
     clearTimeout(job.timer);
     if (pending.size === 0) {
       clearTimeout(idleTimer);
-      idleTimer = setTimeout(() => end('idle'), idleMs);
+      if (retire) end('retired');
+      else idleTimer = setTimeout(() => end('idle'), idleMs);
     }
     return job;
   }
@@ -128,6 +143,7 @@ export function workerCompressor(options: WorkerCompressorOptions = {}): ImageCo
     const made = createWorker();
     made.onmessage = (event: MessageEvent<CompressReply>) => {
       const reply = event.data;
+      if (reply.retire) retire = true;
       const job = settle(reply.id);
       if (!job) return;
       if (reply.ok) job.resolve(reply.blob);
@@ -173,7 +189,7 @@ export function workerCompressor(options: WorkerCompressorOptions = {}): ImageCo
           if (pending.has(id)) end(`the picture took longer than ${timeoutMs} ms`);
         }, timeoutMs);
         pending.set(id, { resolve, reject, timer });
-        const job: CompressJob = { id, source, maxPixels, retries, ...settings };
+        const job: CompressJob = { id, source, maxPixels, maxHeifPixels, retries, ...settings };
         try {
           target.postMessage(job);
         } catch (error) {

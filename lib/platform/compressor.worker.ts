@@ -4,9 +4,25 @@
  * reduces it by the size rule and encodes it as a new JPEG, which carries none of the source's
  * metadata. Jobs run one after the other so that two large pictures never hold their pixels at
  * the same time.
+ *
+ * Memory is bounded before anything is decoded: the file's headers tell its format and the pixels
+ * it declares (a file that does not tell is never decoded), and
+ * - a JPEG is decoded at a reduced size (WebCodecs ImageDecoder with a desired size: libjpeg
+ *   decodes straight to eighths of the picture), just large enough for the copy, so a 108 MP
+ *   photo needs no more memory than a small one;
+ * - a HEIF/HEIC picture goes through libheif (loaded only then), up to `maxHeifPixels`;
+ * - anything else, and a JPEG where ImageDecoder is missing, is decoded whole up to `maxPixels`.
+ * createImageBitmap's resizeWidth/resizeHeight do not help: Chromium decodes the whole picture
+ * first and then scales it (measured: more memory than without them).
  */
 import type { CompressJob, CompressReply } from './compressor';
-import { readDeclaredSize, targetSize } from './image_size';
+import {
+  type PictureHeader,
+  readPictureHeader,
+  reducedDecodeSize,
+  type Size,
+  targetSize,
+} from './image_size';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -19,36 +35,150 @@ class JobError extends Error {
   }
 }
 
-async function decode(source: Blob, attempt: number, upright?: { width: number; height: number }) {
-  if (attempt === 0 || !upright) return createImageBitmap(source, { imageOrientation: 'from-image' });
-  // A retry after a failure that was not the decoder's verdict on the file (memory, most likely):
-  // ask for fewer pixels each time, halving both sides.
-  const factor = 2 ** attempt;
-  return createImageBitmap(source, {
-    imageOrientation: 'from-image',
-    resizeWidth: Math.max(1, Math.round(upright.width / factor)),
-    resizeHeight: Math.max(1, Math.round(upright.height / factor)),
-    resizeQuality: 'high',
+/**
+ * Something that can be drawn, and let go. Its size is the whole picture's, upright, as the
+ * copy's size is reckoned from it (a picture decoded at a reduced size is drawn scaled up to it).
+ */
+interface Decoded {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  close(): void;
+}
+
+const megapixels = (size: Size) => `${size.width} × ${size.height} pixels`;
+
+function fromBitmap(bitmap: ImageBitmap): Decoded {
+  return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+}
+
+async function canDecodeReduced(): Promise<boolean> {
+  if (typeof ImageDecoder === 'undefined') return false;
+  try {
+    return await ImageDecoder.isTypeSupported('image/jpeg');
+  } catch {
+    return false;
+  }
+}
+
+/** A JPEG decoded straight to a reduced size: `eighths` of the whole, halved on each retry. */
+async function decodeJpegReduced(job: CompressJob, declared: Size, attempt: number): Promise<Decoded> {
+  const reduced = reducedDecodeSize(declared, job.minWidth, job.minHeight);
+  const eighths = Math.max(1, Math.floor(reduced.eighths / 2 ** attempt));
+  const width = Math.ceil((declared.width * eighths) / 8);
+  const height = Math.ceil((declared.height * eighths) / 8);
+  if (width * height > job.maxPixels) {
+    throw new JobError('too-large', `even at ${eighths}/8 the picture has ${megapixels({ width, height })}`);
+  }
+  const decoder = new ImageDecoder({
+    data: job.source.stream(),
+    type: 'image/jpeg',
+    // One more pixel each way: the decoder picks the largest eighth that fits within the request.
+    desiredWidth: Math.min(declared.width, width + 1),
+    desiredHeight: Math.min(declared.height, height + 1),
+    preferAnimation: false,
   });
+  try {
+    const { image } = await decoder.decode({ frameIndex: 0 });
+    // Drawing a frame applies its rotation and flip (the recorded orientation).
+    const rotation = (image as VideoFrame & { rotation?: number }).rotation;
+    const turned =
+      rotation === undefined
+        ? image.displayWidth > image.displayHeight !== declared.width > declared.height
+        : rotation % 180 !== 0;
+    return {
+      source: image,
+      width: turned ? declared.height : declared.width,
+      height: turned ? declared.width : declared.height,
+      close: () => image.close(),
+    };
+  } finally {
+    decoder.close();
+  }
+}
+
+async function decodeWhole(
+  job: CompressJob,
+  declared: Size,
+  attempt: number,
+  upright?: Size,
+): Promise<Decoded> {
+  if (declared.width * declared.height > job.maxPixels) {
+    throw new JobError('too-large', `the picture has ${megapixels(declared)}, more than ${job.maxPixels}`);
+  }
+  if (attempt === 0 || !upright) {
+    return fromBitmap(await createImageBitmap(job.source, { imageOrientation: 'from-image' }));
+  }
+  // A retry after a failure that was not the decoder's verdict on the file: ask for fewer pixels
+  // each time, halving both sides.
+  const factor = 2 ** attempt;
+  return fromBitmap(
+    await createImageBitmap(job.source, {
+      imageOrientation: 'from-image',
+      resizeWidth: Math.max(1, Math.round(upright.width / factor)),
+      resizeHeight: Math.max(1, Math.round(upright.height / factor)),
+      resizeQuality: 'high',
+    }),
+  );
+}
+
+/** Set when a job loaded the HEIF decoder: the page ends this worker once idle to free its memory. */
+let usedHeifDecoder = false;
+
+async function decodeHeif(job: CompressJob, declared: Size): Promise<Decoded> {
+  if (declared.width * declared.height > job.maxHeifPixels) {
+    throw new JobError(
+      'too-large',
+      `the HEIF picture has ${megapixels(declared)}, more than ${job.maxHeifPixels}`,
+    );
+  }
+  usedHeifDecoder = true;
+  const heif = await import('./heif_decode');
+  let pixels: ImageData;
+  try {
+    pixels = await heif.decodeHeif(job.source);
+  } catch (error) {
+    if (error instanceof heif.HeifDecodeError) throw new JobError('undecodable', error.message);
+    throw error;
+  }
+  return fromBitmap(await createImageBitmap(pixels));
+}
+
+/** The decoding attempts for a picture, by its format and declared size. */
+async function decode(job: CompressJob, header: PictureHeader, attempt: number, upright?: Size) {
+  const declared = header.size!;
+  if (header.format === 'heif') return decodeHeif(job, declared);
+  if (header.format === 'jpeg' && (await canDecodeReduced()))
+    return decodeJpegReduced(job, declared, attempt);
+  return decodeWhole(job, declared, attempt, upright);
+}
+
+/** The decoder's verdict on the bytes is final: the same file will not decode on a retry. */
+function isVerdict(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'InvalidStateError' ||
+      error.name === 'EncodingError' ||
+      error.name === 'NotSupportedError')
+  );
 }
 
 async function compress(job: CompressJob): Promise<{ blob: Blob; width: number; height: number }> {
   if (job.source.size === 0) throw new JobError('undecodable', 'the file is empty');
-  const declared = await readDeclaredSize(job.source);
-  if (declared && declared.width * declared.height > job.maxPixels) {
-    throw new JobError(
-      'too-large',
-      `the picture has ${declared.width} × ${declared.height} pixels, more than ${job.maxPixels}`,
-    );
-  }
+  const header = await readPictureHeader(job.source);
+  if (!header) throw new JobError('undecodable', 'not a picture of a format the app reads');
+  // Without a declared size there is no telling how much memory decoding would take.
+  if (!header.size) throw new JobError('undecodable', `the ${header.format} file does not tell its size`);
 
   let lastError: unknown;
-  let upright: { width: number; height: number } | undefined;
-  for (let attempt = 0; attempt <= job.retries; attempt++) {
-    let bitmap: ImageBitmap | undefined;
+  let upright: Size | undefined;
+  // A HEIF decode that failed would fail again: one attempt.
+  const attempts = header.format === 'heif' ? 0 : job.retries;
+  for (let attempt = 0; attempt <= attempts; attempt++) {
+    let picture: Decoded | undefined;
     try {
-      bitmap = await decode(job.source, attempt, upright);
-      upright ??= { width: bitmap.width, height: bitmap.height };
+      picture = await decode(job, header, attempt, upright);
+      upright ??= { width: picture.width, height: picture.height };
       const size = targetSize(upright.width, upright.height, job.minWidth, job.minHeight);
       const canvas = new OffscreenCanvas(size.width, size.height);
       const context = canvas.getContext('2d', { alpha: false });
@@ -58,19 +188,17 @@ async function compress(job: CompressJob): Promise<{ blob: Blob; width: number; 
       context.fillRect(0, 0, size.width, size.height);
       context.imageSmoothingEnabled = true;
       context.imageSmoothingQuality = 'high';
-      context.drawImage(bitmap, 0, 0, size.width, size.height);
-      bitmap.close();
-      bitmap = undefined;
+      context.drawImage(picture.source, 0, 0, size.width, size.height);
+      picture.close();
+      picture = undefined;
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
       canvas.width = 0; // lets the pixels go now rather than at the next collection
       if (blob.type !== 'image/jpeg' || blob.size === 0) throw new Error('the encoder gave no JPEG');
       return { blob, width: size.width, height: size.height };
     } catch (error) {
-      bitmap?.close();
-      // The decoder's verdict on the bytes is final: the same file will not decode on a retry.
-      if (error instanceof DOMException && error.name === 'InvalidStateError' && !upright) {
-        throw new JobError('undecodable', error.message);
-      }
+      picture?.close();
+      if (error instanceof JobError) throw error;
+      if (isVerdict(error) && !upright) throw new JobError('undecodable', (error as Error).message);
       lastError = error;
     }
   }
@@ -94,6 +222,7 @@ self.onmessage = (event: MessageEvent<CompressJob>) => {
         message: error instanceof Error ? error.message : String(error),
       };
     }
+    if (usedHeifDecoder) reply.retire = true;
     self.postMessage(reply);
   });
 };

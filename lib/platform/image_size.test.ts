@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readDeclaredSize, targetSize } from './image_size';
+import { craftedPictures, flatJpeg } from '../../e2e/support/crafted_pictures';
+import { readDeclaredSize, readPictureHeader, reducedDecodeSize, targetSize } from './image_size';
 
 describe('targetSize', () => {
   it.each([
@@ -109,5 +110,73 @@ describe('readDeclaredSize', () => {
     ['an empty file', bytes(), null],
   ])('reads %s', async (_, blob, size) => {
     expect(await readDeclaredSize(blob)).toEqual(size);
+  });
+});
+
+describe('the size a crafted picture declares', () => {
+  // Each hides its size where a reader of only the first header would miss it.
+  it.each(craftedPictures().map((picture) => [picture.what, picture] as const))(
+    'is found in %s',
+    async (_, picture) => {
+      const header = await readPictureHeader(new Blob([picture.bytes as Uint8Array<ArrayBuffer>]));
+      expect(header?.size).toEqual(picture.declared);
+    },
+  );
+
+  it('walks any number of segments before a JPEG frame header', async () => {
+    const jpeg = flatJpeg({ width: 64, height: 48, comments: 20_000 });
+    expect(await readPictureHeader(new Blob([jpeg as Uint8Array<ArrayBuffer>]))).toEqual({
+      format: 'jpeg',
+      size: { width: 64, height: 48 },
+    });
+  });
+
+  it.each<[string, Blob, string]>([
+    ['a JPEG whose height comes later (DNL)', jpegHead(4000, 0), 'jpeg'],
+    [
+      'a PNG cut inside its header',
+      bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], u32be(13), 'IH'),
+      'png',
+    ],
+    [
+      'a HEIF file without item properties',
+      bytes([0, 0, 0, 0x18], 'ftypheic', [0, 0, 0, 0], 'mif1heic'),
+      'heif',
+    ],
+    [
+      'an AVIF file without item properties',
+      bytes([0, 0, 0, 0x14], 'ftypavif', [0, 0, 0, 0], 'mif1'),
+      'avif',
+    ],
+  ])('is unknown for %s, whose format is still told', async (_, blob, format) => {
+    expect(await readPictureHeader(blob)).toEqual({ format, size: null });
+  });
+
+  it('is null for a file of no picture format', async () => {
+    expect(await readPictureHeader(bytes('not a picture, a shopping list'))).toBeNull();
+    expect(await readPictureHeader(bytes([0, 0, 0, 0x14], 'ftypisom', [0, 0, 0, 0], 'mp41'))).toBeNull();
+  });
+});
+
+describe('reducedDecodeSize', () => {
+  it.each([
+    // declared → eighths and the decoded size; the decoded picture covers the copy either way up
+    [4000, 3000, 3, 1500, 1125], // copy 1440 × 1080, or 810 × 1080 turned
+    [11_547, 8660, 1, 1444, 1083], // 100 MP: an eighth is enough
+    [12_000, 9000, 1, 1500, 1125],
+    [3000, 4000, 3, 1125, 1500],
+    [8000, 2000, 5, 5000, 1250], // a panorama: 4320 × 1080, or 375 × 1500 turned
+    [1200, 900, 8, 1200, 900], // small: decoded whole
+    [20_000, 20_000, 1, 2500, 2500],
+  ])('%i × %i decodes at %i/8: %i × %i', (w, h, eighths, dw, dh) => {
+    const reduced = reducedDecodeSize({ width: w, height: h }, 375, 1080);
+    expect(reduced).toEqual({ eighths, width: dw, height: dh });
+    // Either way up, the decoded picture is at least as large as the copy made from it.
+    const straight = targetSize(w, h, 375, 1080);
+    const turned = targetSize(h, w, 375, 1080);
+    expect(dw).toBeGreaterThanOrEqual(straight.width);
+    expect(dh).toBeGreaterThanOrEqual(straight.height);
+    expect(dh).toBeGreaterThanOrEqual(turned.width);
+    expect(dw).toBeGreaterThanOrEqual(turned.height);
   });
 });
