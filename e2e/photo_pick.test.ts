@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { collectConsole } from './support/app';
+import { craftedPng } from './support/crafted_pictures';
 import { openScenario } from './support/harness';
-import { type FilePayload, heicBytes, jpegFile, makeJpeg, withDeclaredSize } from './support/photos';
+import { type FilePayload, heicBytes, jpegFile, makeJpeg } from './support/photos';
 
 const md5 = (text: string) => createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex');
 const K = 1_750_000_000; // a whole second, in seconds since 1970
@@ -147,7 +148,7 @@ test.describe('picking a photo', () => {
       jpegFile('empty.jpg', Buffer.alloc(0)),
       jpegFile('cut.jpg', good.subarray(0, good.length >> 1)),
       jpegFile('IMG_1.HEIC', heicBytes(), 'image/heic'),
-      jpegFile('huge.jpg', withDeclaredSize(good, 12_000, 9_000)),
+      jpegFile('huge.png', Buffer.from(craftedPng(20_000, 20_000)), 'image/png'),
     ];
     for (const [index, file] of bad.entries()) {
       await pick(page, file);

@@ -394,7 +394,7 @@ export function craftedPictures(): CraftedPicture[] {
       declared: big,
     },
     {
-      what: 'a whole 20000 × 20000 JPEG of flat blocks (3.6 MB)',
+      what: 'a whole 20000 × 20000 JPEG of flat blocks, 3.6 MB',
       name: 'flat.jpg',
       type: 'image/jpeg',
       bytes: flatJpeg(big),

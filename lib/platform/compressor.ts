@@ -48,6 +48,7 @@ export interface CompressJob extends CompressSettings {
   source: Blob;
   maxPixels: number;
   maxHeifPixels: number;
+  maxJpegPixels: number;
   retries: number;
 }
 
@@ -68,6 +69,11 @@ export interface WorkerCompressorOptions {
   maxPixels?: number;
   /** HEIF/HEIC pictures that declare more pixels are refused (their decoder needs about 3 copies). */
   maxHeifPixels?: number;
+  /**
+   * JPEGs decoded at a reduced size that declare more pixels are refused: the largest phone
+   * cameras make 200 MP, and even an eighth of a larger picture costs more than a photo should.
+   */
+  maxJpegPixels?: number;
   /** Further decoding attempts, with fewer pixels each, after a failure that was not the decoder's verdict. */
   retries?: number;
   /** The worker is ended after this long without a job. */
@@ -80,6 +86,7 @@ export interface WorkerCompressorOptions {
 
 export const DEFAULT_MAX_PIXELS = 64_000_000;
 export const DEFAULT_MAX_HEIF_PIXELS = 24_000_000;
+export const DEFAULT_MAX_JPEG_PIXELS = 256_000_000;
 
 const defaultWorker = () =>
   new Worker(new URL('./compressor.worker.ts', import.meta.url), { type: 'module', name: 'compressor' });
@@ -98,6 +105,7 @@ export function workerCompressor(options: WorkerCompressorOptions = {}): ImageCo
 } {
   const maxPixels = options.maxPixels ?? DEFAULT_MAX_PIXELS;
   const maxHeifPixels = options.maxHeifPixels ?? DEFAULT_MAX_HEIF_PIXELS;
+  const maxJpegPixels = options.maxJpegPixels ?? DEFAULT_MAX_JPEG_PIXELS;
   const retries = options.retries ?? 5;
   const idleMs = options.idleMs ?? 10_000;
   const timeoutMs = options.timeoutMs ?? 60_000;
@@ -189,7 +197,15 @@ export function workerCompressor(options: WorkerCompressorOptions = {}): ImageCo
           if (pending.has(id)) end(`the picture took longer than ${timeoutMs} ms`);
         }, timeoutMs);
         pending.set(id, { resolve, reject, timer });
-        const job: CompressJob = { id, source, maxPixels, maxHeifPixels, retries, ...settings };
+        const job: CompressJob = {
+          id,
+          source,
+          maxPixels,
+          maxHeifPixels,
+          maxJpegPixels,
+          retries,
+          ...settings,
+        };
         try {
           target.postMessage(job);
         } catch (error) {

@@ -9,8 +9,9 @@
  * it declares (a file that does not tell is never decoded), and
  * - a JPEG is decoded at a reduced size (WebCodecs ImageDecoder with a desired size: libjpeg
  *   decodes straight to eighths of the picture), just large enough for the copy, so a 108 MP
- *   photo needs no more memory than a small one;
- * - a HEIF/HEIC picture goes through libheif (loaded only then), up to `maxHeifPixels`;
+ *   photo needs no more memory than a small one (up to `maxJpegPixels`);
+ * - a HEIF/HEIC picture goes through libheif (loaded only then), which decodes it whole, up to
+ *   `maxHeifPixels`, and is reduced straight from the decoder's pixels;
  * - anything else, and a JPEG where ImageDecoder is missing, is decoded whole up to `maxPixels`.
  * createImageBitmap's resizeWidth/resizeHeight do not help: Chromium decodes the whole picture
  * first and then scales it (measured: more memory than without them).
@@ -63,6 +64,12 @@ async function canDecodeReduced(): Promise<boolean> {
 
 /** A JPEG decoded straight to a reduced size: `eighths` of the whole, halved on each retry. */
 async function decodeJpegReduced(job: CompressJob, declared: Size, attempt: number): Promise<Decoded> {
+  if (declared.width * declared.height > job.maxJpegPixels) {
+    throw new JobError(
+      'too-large',
+      `the picture has ${megapixels(declared)}, more than ${job.maxJpegPixels}`,
+    );
+  }
   const reduced = reducedDecodeSize(declared, job.minWidth, job.minHeight);
   const eighths = Math.max(1, Math.floor(reduced.eighths / 2 ** attempt));
   const width = Math.ceil((declared.width * eighths) / 8);
@@ -136,7 +143,9 @@ async function decodeHeif(job: CompressJob, declared: Size): Promise<Decoded> {
   const heif = await import('./heif_decode');
   let pixels: ImageData;
   try {
-    pixels = await heif.decodeHeif(job.source);
+    pixels = await heif.decodeHeif(job.source, (width, height) =>
+      targetSize(width, height, job.minWidth, job.minHeight),
+    );
   } catch (error) {
     if (error instanceof heif.HeifDecodeError) throw new JobError('undecodable', error.message);
     throw error;

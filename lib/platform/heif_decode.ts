@@ -56,8 +56,62 @@ interface Channel {
   data: Uint8Array;
 }
 
-/** The primary image of a HEIF file as RGBA pixels, turned as the file says (rotation, mirror). */
-export async function decodeHeif(source: Blob): Promise<ImageData> {
+/**
+ * Reduces interleaved pixels (`channels` bytes each, rows `stride` bytes apart) to `width` ×
+ * `height` RGBA by averaging the source pixels under each output pixel (a box filter: each
+ * source pixel is read once, and no copy of the whole picture is made).
+ */
+export function reducePixels(
+  data: Uint8Array,
+  source: { width: number; height: number; stride: number; channels: 3 | 4 },
+  width: number,
+  height: number,
+): ImageData {
+  const out = new Uint8ClampedArray(width * height * 4);
+  const { channels, stride } = source;
+  const sx = source.width / width;
+  const sy = source.height / height;
+  const sums = new Float64Array(width * 3);
+  const counts = new Float64Array(width);
+  // Each output column's first source column, so a source row is walked once per output row.
+  const columnOf = new Int32Array(source.width);
+  for (let x = 0; x < source.width; x++) columnOf[x] = Math.min(width - 1, Math.floor(x / sx));
+  for (let y = 0; y < height; y++) {
+    sums.fill(0);
+    counts.fill(0);
+    const top = Math.floor(y * sy);
+    const bottom = Math.max(top + 1, Math.min(source.height, Math.floor((y + 1) * sy)));
+    for (let row = top; row < bottom; row++) {
+      let i = row * stride;
+      for (let x = 0; x < source.width; x++, i += channels) {
+        const column = columnOf[x]!;
+        sums[column * 3] += data[i]!;
+        sums[column * 3 + 1] += data[i + 1]!;
+        sums[column * 3 + 2] += data[i + 2]!;
+        counts[column]! += 1;
+      }
+    }
+    let o = y * width * 4;
+    for (let x = 0; x < width; x++, o += 4) {
+      const n = counts[x]! || 1;
+      out[o] = sums[x * 3]! / n;
+      out[o + 1] = sums[x * 3 + 1]! / n;
+      out[o + 2] = sums[x * 3 + 2]! / n;
+      out[o + 3] = 255;
+    }
+  }
+  return new ImageData(out, width, height);
+}
+
+/**
+ * The primary image of a HEIF file, turned as the file says (rotation, mirror), reduced to the
+ * size that `sizeFor` gives for its upright size. The decoder's pixels are reduced where they lie
+ * and then given back, so the whole picture is held once, as RGB (3 bytes a pixel).
+ */
+export async function decodeHeif(
+  source: Blob,
+  sizeFor: (width: number, height: number) => { width: number; height: number },
+): Promise<ImageData> {
   const { lib } = await libheif();
   const bytes = new Uint8Array(await source.arrayBuffer());
   const context = lib.heif_context_alloc();
@@ -73,26 +127,19 @@ export async function decodeHeif(source: Blob): Promise<ImageData> {
       const image = await lib.heif_js_decode_image2(
         handle,
         lib.heif_colorspace.heif_colorspace_RGB,
-        lib.heif_chroma.heif_chroma_interleaved_RGBA,
+        lib.heif_chroma.heif_chroma_interleaved_RGB,
       );
       if (!image || image.code) throw new HeifDecodeError('the HEIF picture could not be decoded');
       try {
         const interleaved = enumNumber(lib.heif_channel.heif_channel_interleaved as unknown as EnumValue);
         const channel = (image.channels as Channel[]).find((c) => enumNumber(c.id) === interleaved);
-        if (!channel) throw new HeifDecodeError('the HEIF decoder gave no RGBA pixels');
+        if (!channel) throw new HeifDecodeError('the HEIF decoder gave no RGB pixels');
         const { width, height, stride, data } = channel;
-        const row = width * 4;
-        let pixels: Uint8ClampedArray<ArrayBuffer>;
-        // The pixels are used in place only when they are a copy of their own; a view into the
-        // decoder's memory is copied out before that memory is given back.
-        const ownCopy = data.byteOffset === 0 && data.buffer.byteLength === data.byteLength;
-        if (stride === row && ownCopy) {
-          pixels = new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, row * height);
-        } else {
-          pixels = new Uint8ClampedArray(row * height);
-          for (let y = 0; y < height; y++) pixels.set(data.subarray(y * stride, y * stride + row), y * row);
+        if (stride < width * 3 || data.length < stride * (height - 1) + width * 3) {
+          throw new HeifDecodeError('the HEIF decoder gave fewer pixels than it said');
         }
-        return new ImageData(pixels, width, height);
+        const size = sizeFor(width, height);
+        return reducePixels(data, { width, height, stride, channels: 3 }, size.width, size.height);
       } finally {
         lib.heif_image_release(image.image);
       }
