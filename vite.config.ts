@@ -1,7 +1,26 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * libheif's script names Node's fs, path and crypto in code that runs only under Node: give it an
+ * empty module for them instead of Vite's warning stub.
+ */
+function nodeModulesForLibheif(): Plugin {
+  const empty = '\0libheif-node-stub';
+  return {
+    name: 'libheif-node-stub',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (importer?.includes('libheif-js') && ['fs', 'path', 'crypto'].includes(id)) return empty;
+      return null;
+    },
+    load(id) {
+      return id === empty ? 'export default {};' : null;
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -27,7 +46,7 @@ export default defineConfig({
     }),
   ],
   // Module workers, so that the compressor's worker loads the HEIF decoder as a chunk of its own.
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [nodeModulesForLibheif()] },
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -130,3 +130,42 @@ test('a photo folder that refuses the copy is told as storage trouble, and a lat
   await dialog.pickAvatar(jpegFile('IMG_0002.jpg', Buffer.from(flatJpeg({ width: 1600, height: 1200 }))));
   await expect(dialog.avatarPicture).toBeVisible();
 });
+
+test.describe('under the strictest policy the app may ship', () => {
+  // Every response (the page, its scripts, the workers' scripts, the decoder's .wasm) carries it.
+  const POLICY =
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src 'self'; " +
+    "img-src 'self' blob: data:; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'none'";
+  test.use({ serviceWorkers: 'block' });
+
+  test('a HEIC photo is decoded and becomes the avatar, with no policy violation', async ({
+    page,
+    context,
+  }) => {
+    const routed: string[] = [];
+    await context.route('**/*', async (route) => {
+      const response = await route.fetch();
+      routed.push(new URL(route.request().url()).pathname);
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'content-security-policy': POLICY },
+      });
+    });
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/i.test(message.text())) violations.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.log(`Refused to ${event.effectiveDirective}: ${event.blockedURI}`),
+      );
+    });
+    const dialog = await openAddForm(page);
+    await dialog.pickAvatar(jpegFile('IMG_0003.HEIC', heicPhoto(), 'image/heic'));
+    await expect(dialog.avatarPicture).toBeVisible({ timeout: 15_000 });
+    expect(violations).toEqual([]);
+    // The decoder came from the app's origin, through the routes that set the policy.
+    expect(routed.some((path) => /\/assets\/libheif-[\w-]+\.wasm$/.test(path))).toBe(true);
+    expect(routed.some((path) => /compressor\.worker-[\w-]+\.js$/.test(path))).toBe(true);
+  });
+});

@@ -4,6 +4,11 @@
  * folder, against the bare decode → resize → encode of the same file in a bare worker (and, for
  * comparison, on the page itself).
  *
+ * Large phone photos: a 108 MP one (12000 × 9000, exactly 9 times the pixels of 4000 × 3000) set
+ * against the bare pipeline run 9 times on the 4000 × 3000 photo, i.e. the bare pipeline scaled
+ * by pixel count; and a 50 MP one for comparison. (Their memory is measured by the browser test
+ * e2e/photo_memory.test.ts, in the renderer's resident memory, where decoded pixels live.)
+ *
  * The longest main-thread block during a pick is set against one frame of main-thread work
  * (16 ms of busy code), so that "within a frame" reads as a ratio of at most 1.
  */
@@ -22,7 +27,7 @@ const WIDTH = 4000;
 const HEIGHT = 3000;
 
 /** A photo as heavy as a phone camera's: busy colour all over, JPEG at quality 0.9. */
-async function cameraPhoto(): Promise<File> {
+async function cameraPhoto(WIDTH = 4000, HEIGHT = 3000, name = 'IMG_20250405_143015.jpg'): Promise<File> {
   const canvas = new OffscreenCanvas(WIDTH, HEIGHT);
   const g = canvas.getContext('2d')!;
   const sky = g.createLinearGradient(0, 0, WIDTH, HEIGHT);
@@ -35,14 +40,16 @@ async function cameraPhoto(): Promise<File> {
     seed = (seed * 16807) % 2147483647;
     return seed / 2147483647;
   };
-  for (let i = 0; i < 40_000; i++) {
+  // As many spots per pixel whatever the size, so that every photo is as busy.
+  for (let i = 0; i < (40_000 * WIDTH * HEIGHT) / 12_000_000; i++) {
     g.fillStyle = `hsl(${Math.floor(random() * 360)},${40 + random() * 50}%,${30 + random() * 50}%)`;
     g.beginPath();
     g.arc(random() * WIDTH, random() * HEIGHT, 2 + random() * 30, 0, Math.PI * 2);
     g.fill();
   }
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  return new File([blob], 'IMG_20250405_143015.jpg', { type: 'image/jpeg' });
+  canvas.width = 0;
+  return new File([blob], name, { type: 'image/jpeg' });
 }
 
 /** What any compressor has to do at least: decode upright, draw smaller, encode. */
@@ -76,14 +83,21 @@ export default {
   warmup: 3,
   async setup() {
     const photo = await cameraPhoto();
+    const photo108 = await cameraPhoto(12_000, 9000, 'IMG_108MP.jpg');
+    const photo50 = await cameraPhoto(8660, 5773, 'IMG_50MP.jpg');
     const compressor = workerCompressor();
     registerDocumentsDirectory(opfsDocuments());
     registerImageCompressor(compressor);
-    registerPhotoPicker({ pickImage: async () => photo });
+    let picked = photo;
+    registerPhotoPicker({ pickImage: async () => picked });
     const pick = () =>
       new Promise<string>((resolve) => {
         pickPhoto(resolve);
       });
+    const pickOf = (file: File) => () => {
+      picked = file;
+      return pick().finally(() => (picked = photo));
+    };
     // The app logs each stored name; the bench's console would fill with them.
     const quietly = async <T>(work: () => Promise<T>): Promise<T> => {
       const log = console.log;
@@ -132,6 +146,29 @@ export default {
         against: 'one frame of work (16 ms)',
         target: { metric: 'block', maxRatio: 1 },
         run: () => quietly(pick),
+      },
+      {
+        name: 'bare pipeline (worker) × 9 = 108 MP of pixels',
+        run: async () => {
+          for (let i = 0; i < 9; i++) sink = await bare(photo);
+        },
+      },
+      {
+        name: 'pick a 108 MP photo to stored',
+        against: 'bare pipeline (worker) × 9 = 108 MP of pixels',
+        target: { metric: 'time', maxRatio: 1.2 },
+        run: () => quietly(pickOf(photo108)),
+      },
+      {
+        name: 'pick a 108 MP photo (its blocks)',
+        against: 'one frame of work (16 ms)',
+        target: { metric: 'block', maxRatio: 1 },
+        run: () => quietly(pickOf(photo108)),
+      },
+      {
+        name: 'pick a 50 MP photo to stored',
+        against: 'bare pipeline (worker)',
+        run: () => quietly(pickOf(photo50)),
       },
     ];
   },
