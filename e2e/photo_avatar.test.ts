@@ -1,11 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { collectConsole, openHome } from './support/app';
+import { collectConsole, openHome, shotPath, toast } from './support/app';
 import { flatJpeg } from './support/crafted_pictures';
 import { idol, TIMEZONE } from './support/home';
-import { IdolDialog, toast } from './support/idol';
+import { IdolDialog } from './support/idol';
 import { type FilePayload, heicPhoto, jpegFile } from './support/photos';
 import { readIdolList, returningUser } from './support/store';
+import { AVATAR_MISSING_TEXT, PHOTO_SAVE_FAILED_TEXT, SAVED_TEXT } from './support/texts';
 
 /**
  * Phone photos that the browser alone could not make avatars of, picked on the real idol form:
@@ -13,10 +13,7 @@ import { readIdolList, returningUser } from './support/store';
  * photo folder that refuses the copy.
  */
 
-const PHOTO_SAVE_FAILED = '存储空间不足或不可用，头像未保存';
-
 test.use({ timezoneId: TIMEZONE });
-mkdirSync('/tmp/shots', { recursive: true });
 
 /** What the app stored in its photo folder under this name: size, bytes, colours where they lie. */
 function storedPhoto(page: Page, name: string) {
@@ -76,10 +73,10 @@ for (const [what, file, [width, height]] of photos) {
       .poll(() => dialog.avatarPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBe(width);
     await dialog.settled();
-    await page.screenshot({ path: `/tmp/shots/photo-avatar-${what.replace(/\W+/g, '-')}.png` });
+    await page.screenshot({ path: shotPath(`photo-avatar-${what.replace(/\W+/g, '-')}`) });
     await dialog.name.fill('新偶像');
     await dialog.save.click();
-    await expect(toast(page, '保存成功!')).toBeVisible();
+    await expect(toast(page, SAVED_TEXT)).toBeVisible();
 
     const added = (await readIdolList(page))[0]!;
     expect(added).toMatchObject({
@@ -120,11 +117,11 @@ test('a photo folder that refuses the copy is told as storage trouble, and a lat
   const dialog = await openAddForm(page);
   await page.evaluate(() => ((window as unknown as { refuseWrites: boolean }).refuseWrites = true));
   await dialog.pickAvatar(jpegFile('IMG_0001.jpg', Buffer.from(flatJpeg({ width: 1600, height: 1200 }))));
-  await expect(toast(page, PHOTO_SAVE_FAILED)).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/photo-storage-refused.png' });
+  await expect(toast(page, PHOTO_SAVE_FAILED_TEXT)).toBeVisible();
+  await page.screenshot({ path: shotPath('photo-storage-refused') });
   await expect(dialog.avatarPicture).toHaveCount(0);
   expect(lines.filter((line) => line.startsWith('=filePath==='))).toEqual([]);
-  await expect(toast(page, '请选择偶像头像')).toHaveCount(0);
+  await expect(toast(page, AVATAR_MISSING_TEXT)).toHaveCount(0);
 
   await page.evaluate(() => ((window as unknown as { refuseWrites: boolean }).refuseWrites = false));
   await dialog.pickAvatar(jpegFile('IMG_0002.jpg', Buffer.from(flatJpeg({ width: 1600, height: 1200 }))));
