@@ -8,7 +8,6 @@ import {
   registerImageCompressor,
   registerPhotoPicker,
 } from '../platform/registry';
-import { PHOTO_SAVE_FAILED_TEXT } from './texts';
 import { getPhotoFolder } from './photo_folder';
 import {
   baseName,
@@ -19,6 +18,7 @@ import {
   photoNamingText,
   pickPhoto,
 } from './photo_picking';
+import { PHOTO_SAVE_FAILED_TEXT } from './texts';
 import { showToast } from './toast';
 
 vi.mock('./photo_folder', () => ({ getPhotoFolder: vi.fn() }));

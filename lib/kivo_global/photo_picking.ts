@@ -10,8 +10,8 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { CompressSettings } from '../platform/compressor';
 import { platformDocuments, platformImageCompressor, platformPhotoPicker } from '../platform/registry';
-import { PHOTO_SAVE_FAILED_TEXT } from './texts';
 import { getPhotoFolder } from './photo_folder';
+import { PHOTO_SAVE_FAILED_TEXT } from './texts';
 import { showToast } from './toast';
 
 /** The compressed copy could not be stored: the photo folder could not be had or written. */
