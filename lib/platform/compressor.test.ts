@@ -76,6 +76,24 @@ describe('workerCompressor', () => {
     expect((await second).size).toBe(2);
   });
 
+  it('ends a worker that asks to retire once no job waits, and starts a fresh one for the next', async () => {
+    const compressor = make();
+    const heic = compressor.compress(source, settings);
+    const next = compressor.compress(source, settings);
+    const [worker] = FakeWorker.made;
+    const [a, b] = worker!.jobs;
+    // The HEIF decoder's memory is not given back by the worker itself.
+    worker!.reply({ id: a!.id, ok: true, blob: out(1), width: 1, height: 1, retire: true });
+    expect(await outcome(heic)).toBe('resolved');
+    expect(worker!.terminated).toBe(false); // a job still waits on it
+    worker!.reply({ id: b!.id, ok: false, reason: 'undecodable', message: 'x' });
+    expect(await outcome(next)).toBe('undecodable');
+    expect(worker!.terminated).toBe(true);
+    void compressor.compress(source, settings);
+    expect(FakeWorker.made).toHaveLength(2);
+    expect(FakeWorker.made[1]!.jobs[0]).toMatchObject({ maxPixels: 64_000_000, maxHeifPixels: 24_000_000 });
+  });
+
   it('passes the worker’s refusal on with its reason', async () => {
     const compressor = make();
     const jobs = (['undecodable', 'too-large', 'failed'] as const).map((reason) => {
