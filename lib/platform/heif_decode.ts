@@ -85,10 +85,11 @@ export function reducePixels(
       let i = row * stride;
       for (let x = 0; x < source.width; x++, i += channels) {
         const column = columnOf[x]!;
-        sums[column * 3] += data[i]!;
-        sums[column * 3 + 1] += data[i + 1]!;
-        sums[column * 3 + 2] += data[i + 2]!;
-        counts[column]! += 1;
+        const at = column * 3;
+        sums[at] = sums[at]! + data[i]!;
+        sums[at + 1] = sums[at + 1]! + data[i + 1]!;
+        sums[at + 2] = sums[at + 2]! + data[i + 2]!;
+        counts[column] = counts[column]! + 1;
       }
     }
     let o = y * width * 4;
