@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { craftedPictures, flatJpeg } from '../../e2e/support/crafted_pictures';
+import { craftedPictures, flatJpeg } from './crafted_pictures_testing';
 import { readDeclaredSize, readPictureHeader, reducedDecodeSize, targetSize } from './image_size';
 
 describe('targetSize', () => {
