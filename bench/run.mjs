@@ -19,6 +19,8 @@ import { build, preview } from 'vite';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = dirname(here);
 const outDir = join(here, 'results', 'dist');
+/** How many times slower than this machine the page's CPU runs (BENCH_CPU_RATE, default 4). */
+const CPU_RATE = Number(process.env.BENCH_CPU_RATE ?? 4);
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -133,14 +135,39 @@ function report(name, result) {
 
 async function main() {
   const available = readdirSync(join(here, 'benchmarks'))
-    .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))
-    .map((file) => file.replace(/\.ts$/, ''))
+    .filter((file) => (file.endsWith('.ts') && !file.endsWith('.test.ts')) || file.endsWith('.mjs'))
+    .map((file) => file.replace(/\.m?[jt]s$/, ''))
     .sort();
+  // Benchmarks that drive the whole app from here (`<name>.mjs`) rather than run in the bench page.
+  const driven = new Set(
+    readdirSync(join(here, 'benchmarks'))
+      .filter((file) => file.endsWith('.mjs'))
+      .map((file) => file.replace(/\.mjs$/, '')),
+  );
   const wanted = process.argv.slice(2);
   const unknown = wanted.filter((name) => !available.includes(name));
   if (unknown.length)
     throw new Error(`no such benchmark: ${unknown.join(', ')} (there are: ${available.join(', ')})`);
-  const names = wanted.length ? wanted : available;
+  const names = (wanted.length ? wanted : available).filter((name) => !driven.has(name));
+  const drivenNames = (wanted.length ? wanted : available).filter((name) => driven.has(name));
+  const all = {};
+  let failed = false;
+  for (const name of drivenNames) {
+    const benchmark = (await import(join(here, 'benchmarks', `${name}.mjs`))).default;
+    console.log(`\n${name}: ${benchmark.title}`);
+    try {
+      all[name] = await benchmark.run({
+        root,
+        here,
+        chromium: chromiumPath(),
+        log: (text) => console.log(text),
+      });
+    } catch (error) {
+      failed = true;
+      console.log(`\n${name}: FAILED\n${error instanceof Error ? error.stack : error}`);
+    }
+  }
+  if (names.length === 0) return save(all, failed, 'app walk');
 
   await build({
     configFile: false,
@@ -173,12 +200,18 @@ async function main() {
       '--disable-component-update',
     ],
   });
-  const all = {};
-  let failed = false;
   try {
     for (const name of names) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+      // The phone profile of the browser tests, with the CPU slowed as on a mid-range phone.
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 667 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
       const page = await context.newPage();
+      const throttle = await context.newCDPSession(page);
+      await throttle.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
       page.on('console', (message) => console.log(`  [${name}] ${message.text()}`));
       page.on('pageerror', (error) => console.log(`  [${name}] page error: ${error.message}`));
       await page.goto(`${origin}/bench/bench.html?bench=${encodeURIComponent(name)}`);
@@ -197,15 +230,19 @@ async function main() {
       for (const [index, c] of result.cases.entries()) {
         c.block = c.rounds.map((round) => blocks.get(`${index}|${round}`) ?? Number.NaN);
       }
-      all[name] = { ...result, summary: report(name, result) };
+      all[name] = { ...result, cpuRate: CPU_RATE, summary: report(name, result) };
     }
   } finally {
     await browser.close();
     await new Promise((resolve) => server.httpServer.close(resolve));
   }
+  save(all, failed, browser.version());
+}
+
+function save(all, failed, chromiumVersion) {
   mkdirSync(join(here, 'results'), { recursive: true });
   const file = join(here, 'results', `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, `${JSON.stringify({ chromium: browser.version(), benchmarks: all }, null, 2)}\n`);
+  writeFileSync(file, `${JSON.stringify({ chromium: chromiumVersion, benchmarks: all }, null, 2)}\n`);
   console.log(`\nresults: ${file}`);
   if (failed) process.exitCode = 1;
 }

@@ -4,8 +4,8 @@
  *
  * Rebuild: the time from `updateData` (and, apart, from the bare notification, which leaves out
  * the encoding of the whole list for storage) until the list is committed and laid out again,
- * against the bare work any build must do on the same records: read each date, choose by the
- * 24-hour rule, sort.
+ * against the bare work any build must do on the same records: look up each date (read once
+ * beforehand, as the app keeps the dates it read), choose by the 24-hour rule, sort.
  *
  * Scroll: the history of 10,000 scrolled like a fast fling (60 px a frame for 90 frames), against
  * the same scroll over a plain page of static cards. The figure that matters is the longest frame
@@ -58,14 +58,29 @@ function dataset(n: number, side: 1 | -1): KivoUserData[] {
   return idols;
 }
 
-/** What every build has to do, and nothing more: read, choose, sort. */
+/**
+ * Each record's date as read once, outside the measurement: the app too reads a date only when
+ * its text changed (it keeps what it read), so the bare build looks the time up as well and does
+ * no more work than the app.
+ */
+const readOnce = new WeakMap<KivoItineraryData, DateTime>();
+function readAll(idols: readonly KivoUserData[]): void {
+  for (const idol of idols) {
+    for (const record of idol.itineraryList) {
+      const time = parseDateTime(record.date);
+      if (time !== null) readOnce.set(record, time);
+    }
+  }
+}
+
+/** What every build has to do, and nothing more: look each date up, choose, sort. */
 function chooseAndSort(idols: readonly KivoUserData[], upcoming: boolean): number {
   const now = DateTime.now();
   const rows: Array<{ record: KivoItineraryData; time: DateTime }> = [];
   for (const idol of idols) {
     for (const record of idol.itineraryList) {
-      const time = parseDateTime(record.date);
-      if (time === null) continue;
+      const time = readOnce.get(record);
+      if (time === undefined) continue;
       if (wholeDaysBetween(now, time) >= 0 === upcoming) rows.push({ record, time });
     }
   }
@@ -165,6 +180,7 @@ export default {
       home: { 1000: dataset(1000, 1), 10000: dataset(10000, 1) },
       history: { 1000: dataset(1000, -1), 10000: dataset(10000, -1) },
     };
+    for (const side of Object.values(sets)) for (const idols of Object.values(side)) readAll(idols);
     let loaded: KivoUserData[] | null = null;
     let edits = 0;
     /** Puts a data set in place and draws it (outside the measurement), then changes one record. */
