@@ -9,6 +9,7 @@ import {
   useKivoContext,
 } from '../kivo_global/navigation';
 import { Colors, whiteStyle } from '../kivo_global/styles';
+import { warmUpHome } from '../kivo_home/warm_up';
 import { type JsonValue, messageToText } from '../platform/message_channel';
 import { platformMessageChannel } from '../platform/registry';
 
@@ -45,6 +46,7 @@ class _KivoFirstVcState {
     });
     this.receiveMessage();
     this._gotoJump();
+    warmUpHome();
   }
 
   dispose(): void {

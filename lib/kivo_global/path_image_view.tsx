@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 import { KivoDataManager } from '../kivo_data/data_manager';
 import { platformDocuments } from '../platform/registry';
+import { printLine } from './console_lines';
 import { assetUrl } from './images';
 
 type Size = { width: number; height: number };
@@ -84,19 +85,38 @@ function photoFolder(): string {
   }
 }
 
+/** The console lines `pathImageView` prints for one picture, in order. */
+export function pathImageLines(isAsset: boolean): readonly [string, string] {
+  return isAsset ? PICTURE_LINES_ASSET : PICTURE_LINES_PHOTO;
+}
+const PICTURE_LINES_ASSET = ['pathImageView===111', 'pathImageView===2222'] as const;
+const PICTURE_LINES_PHOTO = ['pathImageView===111', 'pathImageView===333'] as const;
+
 /**
  * A picture from one of the app's assets (isAsset) or from a photo stored in the photo folder,
  * scaled to cover width × height (Infinity: as large as the space allows); an empty box while
- * loading or when the file cannot be read.
+ * loading or when the file cannot be read. Prints its two console lines (in order after any
+ * lines still waiting to be printed, see console_lines.ts).
  */
 export function pathImageView(path: string, height: number, isAsset: boolean, width: number): ReactElement {
-  console.log('pathImageView===111');
+  for (const line of pathImageLines(isAsset)) printLine(line);
+  return pathImagePicture(path, height, isAsset, width);
+}
+
+/**
+ * The picture of `pathImageView` without its console lines, for a screen that prints them itself
+ * at each of its builds (the home strip draws only the cells in view, and only those that changed).
+ */
+export function pathImagePicture(
+  path: string,
+  height: number,
+  isAsset: boolean,
+  width: number,
+): ReactElement {
   if (isAsset) {
-    console.log('pathImageView===2222');
     if (!path) return <EmptyBox width={width} height={height} kind="asset" state="empty" />;
     return <CoverImage key={path} src={assetUrl(path)} width={width} height={height} kind="asset" />;
   }
-  console.log('pathImageView===333');
   const folder = photoFolder();
   // Without a recorded folder the bare name names no stored photo.
   if (!folder || !path) return <EmptyBox width={width} height={height} kind="photo" state="empty" />;

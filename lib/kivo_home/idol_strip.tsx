@@ -1,25 +1,125 @@
 /**
  * The home page's strip of followed idols: one round avatar per idol, in list order, with an edit
  * badge, then one add cell. A tap on a circle opens the idol dialog. Redrawn after every change.
+ *
+ * Cheap to redraw: a cell draws again only when its idol's name or picture changed, and a strip
+ * longer than the screen draws only the cells in view (and a few beyond), with empty space
+ * standing for the others. Every build still prints the console lines of all its pictures, as a
+ * build of every cell would, in order and when the page is idle.
  */
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { KivoEditUserAlert } from '../idol_profile/kivo_edit_user';
 import { KivoUserData } from '../kivo_data/records';
+import { printLinesLater } from '../kivo_global/console_lines';
 import { du } from '../kivo_global/design_units';
 import { assetUrl, imageNamed } from '../kivo_global/images';
 import { type KivoContext, useKivoContext } from '../kivo_global/navigation';
-import { pathImageView } from '../kivo_global/path_image_view';
+import { pathImageLines, pathImagePicture } from '../kivo_global/path_image_view';
 import { Colors, purpleStyle } from '../kivo_global/styles';
 import { TintedIcon } from '../kivo_global/tinted_icon';
 import { useKivoData } from '../kivo_global/use_kivo_data';
 import { oneLine, plainButton } from './home_styles';
 import { keyOf } from './windowed_list';
 
+/** Cells drawn beyond each side of the view, so that a quick swipe finds them drawn. */
+const OVERSCAN = 4;
+
+/** The cells to draw, [first, end), for a view of the strip at `left` of `width` px. */
+export function stripWindow(
+  count: number,
+  pitch: number,
+  left: number,
+  width: number,
+): { first: number; end: number } {
+  if (!(pitch > 0)) return { first: 0, end: count };
+  const first = Math.max(0, Math.floor(left / pitch) - OVERSCAN);
+  const end = Math.min(count, Math.ceil((left + width) / pitch) + OVERSCAN);
+  return { first: Math.min(first, end), end };
+}
+
+/** The lines a build of the strip prints: those of every idol's picture, in list order. */
+function stripLines(idols: readonly KivoUserData[]): string[] {
+  const lines: string[] = [];
+  for (const idol of idols) lines.push(...pathImageLines(idol.isAsset));
+  return lines;
+}
+
 export function IdolStrip(): ReactNode {
   const context = useKivoContext();
   const idols = useKivoData();
+  const version = context.dataProvider.version;
+  const strip = useRef<HTMLUListElement>(null);
+  // Until measured: a cell's width and its space, and a phone's width.
+  const [view, setView] = useState({ left: 0, width: 420, pitch: du(60) + 4 + du(10) });
+
+  // One build per change of the data (and the first): its pictures' lines.
+  const printedFor = useRef<number | null>(null);
+  if (printedFor.current !== version) {
+    printedFor.current = version;
+    printLinesLater(stripLines(idols));
+  }
+
+  useLayoutEffect(() => {
+    const box = strip.current;
+    if (!box) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const cells = box.querySelectorAll<HTMLElement>('li[data-strip-cell]');
+      const a = cells[0];
+      const b = cells[1];
+      setView((old) => {
+        const pitch = a && b ? b.offsetLeft - a.offsetLeft : old.pitch;
+        const next = {
+          left: box.scrollLeft,
+          width: box.clientWidth || old.width,
+          pitch: pitch > 0 ? pitch : old.pitch,
+        };
+        const before = stripWindow(idols.length + 1, old.pitch, old.left, old.width);
+        const after = stripWindow(idols.length + 1, next.pitch, next.left, next.width);
+        // Scrolling within the drawn cells changes nothing to draw.
+        return before.first === after.first && before.end === after.end && old.pitch === next.pitch
+          ? old
+          : next;
+      });
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    box.addEventListener('scroll', onScroll, { passive: true });
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(onScroll) : null;
+    resize?.observe(box);
+    return () => {
+      box.removeEventListener('scroll', onScroll);
+      resize?.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [idols]);
+
+  const count = idols.length + 1;
+  const { first, end } = stripWindow(count, view.pitch, view.left, view.width);
+  const cells: ReactNode[] = [];
+  for (let i = first; i < end; i++) {
+    const idol = i < idols.length ? idols[i]! : null;
+    cells.push(
+      idol ? (
+        <StripCell
+          key={keyOf(idol)}
+          context={context}
+          idol={idol}
+          name={idol.name}
+          avatar={idol.avatar}
+          isAsset={idol.isAsset}
+        />
+      ) : (
+        <StripCell key="add" context={context} idol={null} name="" avatar="" isAsset={false} />
+      ),
+    );
+  }
   return (
     <ul
+      ref={strip}
       aria-label="关注的偶像"
       style={{
         listStyle: 'none',
@@ -34,23 +134,32 @@ export function IdolStrip(): ReactNode {
         overscrollBehaviorX: 'contain',
       }}
     >
-      {idols.map((idol) => (
-        <StripCell key={keyOf(idol)} context={context} idol={idol} />
-      ))}
-      <StripCell context={context} idol={null} />
+      {first > 0 && <li aria-hidden="true" style={{ flex: 'none', width: first * view.pitch }} />}
+      {cells}
+      {end < count && <li aria-hidden="true" style={{ flex: 'none', width: (count - end) * view.pitch }} />}
     </ul>
   );
 }
 
-/** One cell: an idol's (idol set) or the add cell (idol null). */
-function StripCell(props: { context: KivoContext; idol: KivoUserData | null }): ReactNode {
-  const { context, idol } = props;
+/**
+ * One cell: an idol's (idol set) or the add cell (idol null). The idol's name and picture come as
+ * props of their own: the record is changed in place, so they are what tells that it changed.
+ */
+const StripCell = memo(function StripCell(props: {
+  context: KivoContext;
+  idol: KivoUserData | null;
+  name: string;
+  avatar: string;
+  isAsset: boolean;
+}): ReactNode {
+  const { context, idol, name, avatar, isAsset } = props;
   const onTap = () => {
     if (idol) KivoEditUserAlert.show(context, idol, true);
     else KivoEditUserAlert.show(context, KivoUserData.empty(), false);
   };
   return (
     <li
+      data-strip-cell=""
       style={{
         flex: 'none',
         width: du(60) + 4,
@@ -63,7 +172,7 @@ function StripCell(props: { context: KivoContext; idol: KivoUserData | null }): 
     >
       <button
         type="button"
-        aria-label={idol ? `编辑偶像 ${idol.name}` : '添加偶像'}
+        aria-label={idol ? `编辑偶像 ${name}` : '添加偶像'}
         onClick={onTap}
         style={{
           ...plainButton,
@@ -91,7 +200,7 @@ function StripCell(props: { context: KivoContext; idol: KivoUserData | null }): 
                 display: 'block',
               }}
             >
-              {pathImageView(idol.avatar, Number.POSITIVE_INFINITY, idol.isAsset, Number.POSITIVE_INFINITY)}
+              {pathImagePicture(avatar, Number.POSITIVE_INFINITY, isAsset, Number.POSITIVE_INFINITY)}
             </span>
             <span
               aria-hidden="true"
@@ -128,8 +237,8 @@ function StripCell(props: { context: KivoContext; idol: KivoUserData | null }): 
           minHeight: '1.3em',
         }}
       >
-        {idol ? idol.name : ''}
+        {idol ? name : ''}
       </span>
     </li>
   );
-}
+});

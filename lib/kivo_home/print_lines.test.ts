@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { printLine, printLinesLater } from '../kivo_global/console_lines';
 import { printLines } from './print_lines';
 
 afterEach(() => {
@@ -30,5 +31,19 @@ describe('printLines', () => {
     vi.spyOn(console, 'log').mockImplementation((line: string) => out.push(line));
     printLines(['======0=====kivo_assets/avatar_1.png', '======-33=====kivo_assets/avatar_2.png']);
     expect(out).toEqual(['======0=====kivo_assets/avatar_1.png', '======-33=====kivo_assets/avatar_2.png']);
+  });
+
+  it('keeps one order for lines printed at once, later and in between', () => {
+    vi.useFakeTimers();
+    const out: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => out.push(line));
+    printLine('alone');
+    expect(out).toEqual(['alone']); // nothing waits: at once
+    printLinesLater(['strip 1', 'strip 2']);
+    printLine('picture'); // after the strip's lines, not before them
+    printLines(['list 1']);
+    expect(out).toEqual(['alone']);
+    vi.runAllTimers();
+    expect(out).toEqual(['alone', 'strip 1', 'strip 2', 'picture', 'list 1']);
   });
 });

@@ -1,55 +1,12 @@
 /**
- * The lists' console lines: one per shown record, once per build of a list.
- *
- * Printing is not free: with a debugger or a WebView log attached, one console call costs tens of
- * microseconds, so ten thousand lines would hold the page for half a second. Lines therefore go
- * through one queue, in order, printed a few milliseconds' worth at a time: the first part at
- * once, the rest when the page is idle (between frames), so that the list is drawn and scrolls
- * without waiting for them.
+ * The lists' console lines: one per shown record, once per build of a list, through the ordered
+ * queue of the drawing's console lines (kivo_global/console_lines.ts).
  */
 import { useEffect } from 'react';
+import { printLines } from '../kivo_global/console_lines';
 import type { ItineraryBuild } from './itinerary_list';
 
-/** How long one turn of printing may hold the page. */
-const SLICE_MS = 4;
-
-const queue: string[] = [];
-let head = 0;
-let scheduled = false;
-
-/** Runs `work` when the page has time for it: in an idle period where there are such, else soon. */
-function later(work: (budgetMs: number) => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback((deadline) => work(Math.min(SLICE_MS, deadline.timeRemaining())));
-  } else {
-    setTimeout(() => work(SLICE_MS), 0);
-  }
-}
-
-function drain(budgetMs: number): void {
-  const end = performance.now() + budgetMs;
-  while (head < queue.length) {
-    console.log(queue[head]);
-    head++;
-    if ((head & 15) === 0 && performance.now() >= end) break;
-  }
-  if (head >= queue.length) {
-    queue.length = 0;
-    head = 0;
-  } else if (!scheduled) {
-    scheduled = true;
-    later((budget) => {
-      scheduled = false;
-      drain(budget);
-    });
-  }
-}
-
-/** Prints the lines in order after any still waiting; returns at once after the first slice. */
-export function printLines(lines: readonly string[]): void {
-  for (const line of lines) queue.push(line);
-  if (!scheduled) drain(SLICE_MS);
-}
+export { printLines };
 
 /** Builds whose lines have been printed: a build prints once, however often React renders or mounts it. */
 const printed = new WeakSet<ItineraryBuild>();
