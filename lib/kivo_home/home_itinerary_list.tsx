@@ -3,7 +3,7 @@
  * and name, date, place, remark, a countdown badge and a delete picture. Rebuilt from the idol list
  * after every change to the data; only the cards on or near the screen are drawn.
  */
-import { memo, type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode, useDeferredValue, useMemo } from 'react';
 import { KivoAddItineraryVc } from '../kivo_add_itinerary/kivo_add_itinerary';
 import { KivoDataManager } from '../kivo_data/data_manager';
 import { DateTime } from '../kivo_data/date_time';
@@ -50,7 +50,9 @@ const cardEstimate = (): number => du(15 + 60 + 25 + 20 + 10 + 22 + 10 + 22 + 15
 export function HomeItineraryList(): ReactNode {
   const context = useKivoContext();
   const idols = useKivoData();
-  const version = context.dataProvider.version;
+  // The list is rebuilt in a task of its own after the change that caused it (the save that
+  // stored the list, say), so that neither holds the page for the other's time too.
+  const version = useDeferredValue(context.dataProvider.version);
   // One build per change of the data: now is taken once and serves every card's countdown.
   const build = useMemo(() => {
     void version;

@@ -3,7 +3,7 @@
  * cards with a delete picture. No editing here; the list is rebuilt after every change to the data
  * and draws only the cards on or near the screen.
  */
-import { memo, type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode, useDeferredValue, useMemo } from 'react';
 import { KivoDataSheet } from '../kivo_backup';
 import { DateTime } from '../kivo_data/date_time';
 import { du } from '../kivo_global/design_units';
@@ -55,7 +55,9 @@ const cardEstimate = (): number => du(15 + 25 + 10 + 20 + 10 + 20 + 10 + 17 + 15
 function HistoryList(): ReactNode {
   const context = useKivoContext();
   const idols = useKivoData();
-  const version = context.dataProvider.version;
+  // The list is rebuilt in a task of its own after the change that caused it (the save that
+  // stored the list, say), so that neither holds the page for the other's time too.
+  const version = useDeferredValue(context.dataProvider.version);
   const build = useMemo(() => {
     void version;
     return buildHistoryItineraries(idols, DateTime.now(), recordedPhotoPath());
