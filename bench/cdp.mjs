@@ -238,7 +238,18 @@ export async function startTasksTrace(browser, page) {
             `${event.pid}:${event.tid}` === thread,
         )
         .map((event) => [event.ts, event.dur]);
-      return { marks, tasks };
+      /** Where the time of the main thread went between two trace times (µs): ms by event name. */
+      const breakdown = (from, to) => {
+        const byName = new Map();
+        for (const event of events) {
+          if (event.ph !== 'X' || `${event.pid}:${event.tid}` !== thread) continue;
+          if (event.ts < from || event.ts + event.dur > to) continue;
+          if (event.name === 'ThreadControllerImpl::RunTask' || event.name === 'RunTask') continue;
+          byName.set(event.name, (byName.get(event.name) ?? 0) + event.dur / 1000);
+        }
+        return [...byName].sort((a, b) => b[1] - a[1]).slice(0, 12);
+      };
+      return { marks, tasks, breakdown };
     },
   };
 }

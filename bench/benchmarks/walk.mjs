@@ -325,12 +325,24 @@ async function walk(browser, origin, n, consoleAttached) {
       return '<!doctype html>' + copy.outerHTML;
     })()`);
 
-    const { marks, tasks } = await trace.stop('walk|');
-    const longestTask = (from, to) => {
-      let longest = 0;
-      for (const [ts, dur] of tasks) if (ts < to && ts + dur > from) longest = Math.max(longest, dur);
-      return longest / 1000;
+    const { marks, tasks, breakdown } = await trace.stop('walk|');
+    const longestOf = (from, to) => {
+      let longest = [0, 0];
+      for (const [ts, dur] of tasks) if (ts < to && ts + dur > from && dur > longest[1]) longest = [ts, dur];
+      return longest;
     };
+    const longestTask = (from, to) => longestOf(from, to)[1] / 1000;
+    // BENCH_WALK_PROFILE=1: where the longest task of the start-up and of each step spent its time.
+    const profile = (label, from, to) => {
+      if (!process.env.BENCH_WALK_PROFILE) return;
+      const [ts, dur] = longestOf(from, to);
+      const parts = breakdown(ts, ts + dur).map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
+      console.log(`    [profile] ${label}: longest task ${(dur / 1000).toFixed(1)} ms: ${parts.join(', ')}`);
+    };
+    profile('start-up', marks.get('walk|stay-over') ?? 0, marks.get('walk|first-card') ?? 0);
+    for (const [index, step] of steps.entries()) {
+      profile(step.name, marks.get(`walk|${index}|start`), marks.get(`walk|${index}|end`));
+    }
     const startupBlock = longestTask(marks.get('walk|stay-over') ?? 0, marks.get('walk|first-card') ?? 0);
     for (const [index, step] of steps.entries()) {
       step.longestTask = longestTask(marks.get(`walk|${index}|start`), marks.get(`walk|${index}|end`));

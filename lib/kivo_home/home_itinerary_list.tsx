@@ -3,16 +3,17 @@
  * and name, date, place, remark, a countdown badge and a delete picture. Rebuilt from the idol list
  * after every change to the data; only the cards on or near the screen are drawn.
  */
-import { memo, type ReactNode, useDeferredValue, useMemo } from 'react';
+import { memo, type ReactNode, useDeferredValue, useMemo, useRef } from 'react';
 import { KivoAddItineraryVc } from '../kivo_add_itinerary/kivo_add_itinerary';
 import { KivoDataManager } from '../kivo_data/data_manager';
 import { DateTime } from '../kivo_data/date_time';
 import type { KivoItineraryData } from '../kivo_data/records';
+import { printLine } from '../kivo_global/console_lines';
 import { dateTimeToYMDHMString } from '../kivo_global/date_text';
 import { du } from '../kivo_global/design_units';
 import { imageNamed } from '../kivo_global/images';
 import { type KivoContext, pushNewPage, useKivoContext } from '../kivo_global/navigation';
-import { pathImageView } from '../kivo_global/path_image_view';
+import { pathImageLines, pathImagePicture } from '../kivo_global/path_image_view';
 import { blackStyle, Colors, lightGreyStyle, whiteStyle } from '../kivo_global/styles';
 import { TintedIcon } from '../kivo_global/tinted_icon';
 import { useKivoData } from '../kivo_global/use_kivo_data';
@@ -84,6 +85,13 @@ const HomeItineraryCard = memo(function HomeItineraryCard(props: {
   const { row, context } = props;
   const record = row.record;
   const iconSize = du(20);
+  // The picture's console lines, once per build of the list that draws this card: a render that
+  // React repeats or starts over (the rebuild runs in a transition) must not print them twice.
+  const printedFor = useRef<ShownItinerary | null>(null);
+  if (printedFor.current !== row) {
+    printedFor.current = row;
+    for (const line of pathImageLines(record.isAsset)) printLine(line);
+  }
   return (
     <div style={{ position: 'relative', paddingBottom: du(10) }}>
       <button
@@ -115,7 +123,7 @@ const HomeItineraryCard = memo(function HomeItineraryCard(props: {
               display: 'block',
             }}
           >
-            {pathImageView(record.avatarUrl, du(60), record.isAsset, du(60))}
+            {pathImagePicture(record.avatarUrl, du(60), record.isAsset, du(60))}
           </span>
           <span style={{ width: du(10), flex: 'none' }} />
           <span style={{ ...blackStyle(du(17), 700), ...wrapping, flex: 1 }}>{record.nameString}</span>
