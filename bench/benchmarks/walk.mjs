@@ -253,6 +253,12 @@ async function walk(browser, origin, n, consoleAttached) {
     if (consoleAttached) await page.attachConsole(lines);
     await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     const trace = await startTasksTrace(browser, page);
+    // BENCH_WALK_PROFILE=1: also a sampled JavaScript profile, to tell which functions the tasks ran.
+    if (process.env.BENCH_WALK_PROFILE) {
+      await page.send('Profiler.enable');
+      await page.send('Profiler.setSamplingInterval', { interval: 200 });
+      await page.send('Profiler.start');
+    }
     await page.goto(`${origin}/`);
     await page.evaluate(HELPERS);
     await page.waitUntil('window.__walk.firstCard > 0', 60_000);
@@ -293,6 +299,7 @@ async function walk(browser, origin, n, consoleAttached) {
         interaction: mine.length ? Math.max(...mine.map((e) => e.duration)) : 0,
         events: mine.map((e) => `${e.name} ${e.duration}`),
         lines: lines.length - linesBefore,
+        nodes: await page.evaluate(`document.getElementsByTagName('*').length`),
         block: step.block === true,
       });
     }
@@ -325,7 +332,24 @@ async function walk(browser, origin, n, consoleAttached) {
       return '<!doctype html>' + copy.outerHTML;
     })()`);
 
+    const cpu = process.env.BENCH_WALK_PROFILE ? (await page.send('Profiler.stop')).profile : null;
     const { marks, tasks, breakdown } = await trace.stop('walk|');
+    /** The functions that ran most between two trace times (µs), by self time, from the samples. */
+    const hottest = (from, to) => {
+      if (!cpu) return [];
+      const nodes = new Map(cpu.nodes.map((node) => [node.id, node]));
+      const self = new Map();
+      let at = cpu.startTime;
+      for (let i = 0; i < cpu.samples.length; i++) {
+        at += cpu.timeDeltas[i];
+        if (at < from || at > to) continue;
+        const frame = nodes.get(cpu.samples[i]).callFrame;
+        if (frame.functionName === '(idle)' || frame.functionName === '(program)') continue;
+        const name = `${frame.functionName || '(anonymous)'}@${frame.url.split('/').pop()}:${frame.lineNumber}`;
+        self.set(name, (self.get(name) ?? 0) + (cpu.timeDeltas[i + 1] ?? 200) / 1000);
+      }
+      return [...self].sort((a, b) => b[1] - a[1]).slice(0, 10);
+    };
     const longestOf = (from, to) => {
       let longest = [0, 0];
       for (const [ts, dur] of tasks) if (ts < to && ts + dur > from && dur > longest[1]) longest = [ts, dur];
@@ -333,15 +357,19 @@ async function walk(browser, origin, n, consoleAttached) {
     };
     const longestTask = (from, to) => longestOf(from, to)[1] / 1000;
     // BENCH_WALK_PROFILE=1: where the longest task of the start-up and of each step spent its time.
-    const profile = (label, from, to) => {
+    const profile = (label, from, to, nodes) => {
       if (!process.env.BENCH_WALK_PROFILE) return;
       const [ts, dur] = longestOf(from, to);
       const parts = breakdown(ts, ts + dur).map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
-      console.log(`    [profile] ${label}: longest task ${(dur / 1000).toFixed(1)} ms: ${parts.join(', ')}`);
+      console.log(
+        `    [profile] ${label} (${nodes ?? '?'} elements after): longest task ${(dur / 1000).toFixed(1)} ms: ${parts.join(', ')}`,
+      );
+      const functions = hottest(ts, ts + dur).map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
+      if (functions.length) console.log(`      functions: ${functions.join(', ')}`);
     };
     profile('start-up', marks.get('walk|stay-over') ?? 0, marks.get('walk|first-card') ?? 0);
     for (const [index, step] of steps.entries()) {
-      profile(step.name, marks.get(`walk|${index}|start`), marks.get(`walk|${index}|end`));
+      profile(step.name, marks.get(`walk|${index}|start`), marks.get(`walk|${index}|end`), step.nodes);
     }
     const startupBlock = longestTask(marks.get('walk|stay-over') ?? 0, marks.get('walk|first-card') ?? 0);
     for (const [index, step] of steps.entries()) {
@@ -415,7 +443,8 @@ export default {
       root,
       logLevel: 'warn',
       configFile: join(root, 'vite.config.ts'),
-      build: { outDir, emptyOutDir: true },
+      // Profiled: readable function names.
+      build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_WALK_PROFILE },
     });
     const port = await freePort();
     const server = await preview({
@@ -433,7 +462,10 @@ export default {
     const report = [];
     try {
       for (const n of sizes) {
-        for (const attached of [false, true]) {
+        const consoles = process.env.BENCH_WALK_CONSOLE
+          ? [process.env.BENCH_WALK_CONSOLE === 'attached']
+          : [false, true];
+        for (const attached of consoles) {
           const key = `${n} itineraries, console ${attached ? 'attached' : 'detached'}`;
           const walks = [];
           for (let r = 0; r < runs; r++) walks.push(await walk(browser, origin, n, attached));

@@ -30,7 +30,8 @@ function drain(budgetMs: number): void {
   while (head < queue.length) {
     console.log(queue[head]);
     head++;
-    if ((head & 15) === 0 && performance.now() >= end) break;
+    // One line can take milliseconds while a console is attached: look at the clock after each.
+    if (performance.now() >= end) break;
   }
   if (head >= queue.length) {
     queue.length = 0;

@@ -7,7 +7,7 @@
  * standing for the others. Every build still prints the console lines of all its pictures, as a
  * build of every cell would, in order and when the page is idle.
  */
-import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { KivoEditUserAlert } from '../idol_profile/kivo_edit_user';
 import { KivoUserData } from '../kivo_data/records';
 import { printLinesLater } from '../kivo_global/console_lines';
@@ -49,8 +49,12 @@ export function IdolStrip(): ReactNode {
   const idols = useKivoData();
   const version = context.dataProvider.version;
   const strip = useRef<HTMLUListElement>(null);
-  // Until measured: a cell's width and its space, and a phone's width.
-  const [view, setView] = useState({ left: 0, width: 420, pitch: du(60) + 4 + du(10) });
+  // Until measured: a cell's width and its space, and the window's width.
+  const [view, setView] = useState(() => ({
+    left: 0,
+    width: typeof window === 'undefined' ? 420 : window.innerWidth,
+    pitch: du(60) + 4 + du(10),
+  }));
 
   // One build per change of the data (and the first): its pictures' lines.
   const printedFor = useRef<number | null>(null);
@@ -59,7 +63,9 @@ export function IdolStrip(): ReactNode {
     printLinesLater(stripLines(idols));
   }
 
-  useLayoutEffect(() => {
+  // The view is read when the strip scrolls or changes size, never while it is first drawn: a
+  // read then would lay the page out an extra time before its first frame.
+  useEffect(() => {
     const box = strip.current;
     if (!box) return;
     let frame = 0;
@@ -83,15 +89,15 @@ export function IdolStrip(): ReactNode {
           : next;
       });
     };
-    const onScroll = () => {
+    const onChange = () => {
       if (!frame) frame = requestAnimationFrame(measure);
     };
-    measure();
-    box.addEventListener('scroll', onScroll, { passive: true });
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(onScroll) : null;
+    box.addEventListener('scroll', onChange, { passive: true });
+    // Its first report comes with the first frame, when the page has been laid out anyway.
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(onChange) : null;
     resize?.observe(box);
     return () => {
-      box.removeEventListener('scroll', onScroll);
+      box.removeEventListener('scroll', onChange);
       resize?.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };

@@ -29,15 +29,42 @@ export interface ShownItinerary {
  * (an edit writes a new text), so that after the first build a rebuild costs a lookup per record
  * instead of a parse. Held weakly: a deleted record takes its entry with it.
  */
-const readDates = new WeakMap<KivoItineraryData, { text: string; time: DateTime | null }>();
+const readDates = new WeakMap<KivoItineraryData, ReadDate>();
+
+interface ReadDate {
+  readonly text: string;
+  readonly time: DateTime | null;
+  /** `time` in epoch milliseconds (+Infinity when unreadable), read once. */
+  readonly at: number;
+}
+
+function readDate(record: KivoItineraryData): ReadDate {
+  const known = readDates.get(record);
+  if (known !== undefined && known.text === record.date) return known;
+  const time = parseDateTime(record.date);
+  const read = {
+    text: record.date,
+    time,
+    at: time === null ? Number.POSITIVE_INFINITY : time.date.getTime(),
+  };
+  readDates.set(record, read);
+  return read;
+}
 
 /** The record's date-time, or null when its text cannot be read. */
 export function dateOf(record: KivoItineraryData): DateTime | null {
-  const known = readDates.get(record);
-  if (known !== undefined && known.text === record.date) return known.time;
-  const time = parseDateTime(record.date);
-  readDates.set(record, { text: record.date, time });
-  return time;
+  return readDate(record).time;
+}
+
+const MICROS_PER_DAY = 86_400_000_000;
+
+/**
+ * `wholeDaysBetween(now, time)` for a date as read, from its epoch milliseconds: a build counts
+ * the days of every record, so it saves reading the Date again.
+ */
+function daysFrom(now: DateTime, nowAt: number, time: DateTime, at: number): number {
+  const micros = (at - nowAt) * 1000 + (time.microsecond - now.microsecond);
+  return Number.isSafeInteger(micros) ? Math.trunc(micros / MICROS_PER_DAY) + 0 : wholeDaysBetween(now, time);
 }
 
 /** One build of a list: what it shows, in order, and the console lines it prints. */
@@ -70,16 +97,18 @@ export function buildHomeItineraries(
 ): ItineraryBuild {
   const rows: ShownItinerary[] = [];
   const lines: string[] = [];
+  const nowAt = now.date.getTime();
   for (const idol of idols) {
     const avatarPath = resolvedAvatarPath(idol, photoPath);
     for (const record of idol.itineraryList) {
-      const time = dateOf(record);
-      const days = time === null ? null : wholeDaysBetween(now, time);
+      const read = readDate(record);
+      const time = read.time;
+      const days = time === null ? null : daysFrom(now, nowAt, time, read.at);
       if (days !== null && days < 0) continue;
       record.avatarUrl = idol.avatar;
       record.isAsset = idol.isAsset;
       record.nameString = idol.name;
-      rows.push({ record, time, days, at: time === null ? Number.POSITIVE_INFINITY : time.date.getTime() });
+      rows.push({ record, time, days, at: read.at });
       // Days from the date to now: the same count with the sign turned (−0 prints as 0).
       if (days !== null) lines.push(`======${-days}=====${avatarPath}`);
     }
@@ -99,16 +128,18 @@ export function buildHistoryItineraries(
 ): ItineraryBuild {
   const rows: ShownItinerary[] = [];
   const lines: string[] = [];
+  const nowAt = now.date.getTime();
   for (const idol of idols) {
     const avatarPath = resolvedAvatarPath(idol, photoPath);
     for (const record of idol.itineraryList) {
-      const time = dateOf(record);
+      const read = readDate(record);
+      const time = read.time;
       if (time === null) continue;
-      const days = wholeDaysBetween(now, time);
+      const days = daysFrom(now, nowAt, time, read.at);
       if (days >= 0) continue;
       record.nameString = idol.name;
       record.avatarUrl = avatarPath;
-      rows.push({ record, time, days, at: time.date.getTime() });
+      rows.push({ record, time, days, at: read.at });
       lines.push(`======${-days}=====${avatarPath}`);
     }
   }

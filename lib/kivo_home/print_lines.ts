@@ -11,10 +11,10 @@ export { printLines };
 /** Builds whose lines have been printed: a build prints once, however often React renders or mounts it. */
 const printed = new WeakSet<ItineraryBuild>();
 
-/** Prints a build's console lines once, after the build has been committed to the screen. */
-export function usePrintedOnce(build: ItineraryBuild): void {
+/** Prints a build's console lines once, after the build has been committed to the screen (null: none yet). */
+export function usePrintedOnce(build: ItineraryBuild | null): void {
   useEffect(() => {
-    if (printed.has(build)) return;
+    if (build === null || printed.has(build)) return;
     printed.add(build);
     printLines(build.lines);
   }, [build]);

@@ -58,10 +58,13 @@ function HistoryList(): ReactNode {
   // The list is rebuilt in a task of its own after the change that caused it (the save that
   // stored the list, say), so that neither holds the page for the other's time too.
   const version = useDeferredValue(context.dataProvider.version);
+  // The page starts to slide in at once, from the tap; the list is built in the next task.
+  const opened = useDeferredValue(true, false);
   const build = useMemo(() => {
     void version;
+    if (!opened) return null;
     return buildHistoryItineraries(idols, DateTime.now(), recordedPhotoPath());
-  }, [idols, version]);
+  }, [idols, version, opened]);
   usePrintedOnce(build);
 
   const frame = {
@@ -72,6 +75,8 @@ function HistoryList(): ReactNode {
     display: 'flex',
     flexDirection: 'column',
   } as const;
+  // For the page's first frame: its place, empty (not the empty view, which would flash).
+  if (build === null) return <div style={frame} />;
   if (build.rows.length === 0) {
     return (
       <div style={frame}>
