@@ -18,7 +18,7 @@ import {
 import type { KivoDataProvider, ProviderScope } from '../kivo_data/data_provider';
 import { useWindowMetrics } from './design_units';
 import { useProviderHolder } from './provider_scope';
-import { guardAfterClose, installTapGuard, noteDialogOpened } from './tap_guard';
+import { installTapGuard, isShielding, noteDialogOpened, shieldWhileClosing, subscribeShield } from './tap_guard';
 import { raiseToastHost } from './toast';
 
 /**
@@ -26,11 +26,15 @@ import { raiseToastHost } from './toast';
  * mounted (inert) and keep their state; every page above the root adds one History entry, so the
  * phone's back action pops it. Dialogs and sheets are native modal <dialog>s.
  *
- * History: each of our History entries carries `{ kivoDepth: n }`, n being the number of pages
- * above the root when it was made. A `popstate` brings the stack to the depth of the entry the
- * browser landed on (closing an open dialog first, and then stepping forward again so the page
- * keeps its entry). A reload, which keeps History but loses the stack, steps back to depth 0 and
- * starts over from the first page.
+ * History: every entry above the root (page, dialog or sheet) owns one History entry, which
+ * carries `{ kivoDepth: n }`, n being the number of entries above the root with it. A `popstate`
+ * brings the stack to the depth of the entry the browser landed on, topmost first, so the back
+ * action closes the topmost dialog or sheet before any page, on the root page too. A reload, which
+ * keeps History but loses the stack, steps back to depth 0 and starts over from the first page.
+ *
+ * Closing: whatever closes leaves with an exit that mirrors its entrance, and until that has
+ * ended (and for the rest of the tap burst that closed it) no tap reaches what lies beneath
+ * (`tap_guard.ts`).
  *
  * DOM: every entry's root carries `data-entry-kind` ("page" | "dialog" | "sheet") and
  * `data-entry-id`; pages also `data-depth` (0 for the root) and `data-covered` ("true" while
@@ -65,11 +69,14 @@ export const PushTransition = {
   exitCurve: 'cubic-bezier(0.3, 0, 0.8, 0.15)',
 } as const;
 
+/** Exits of dialogs and sheets (their entrances are 150 and 250 ms; see app.css). */
+export const ModalExitMs = { dialog: 100, sheet: 200 } as const;
+
 /** The standard dimmed barrier behind dialogs and sheets. */
 export const DEFAULT_BARRIER = 'rgba(0, 0, 0, 0.54)';
 
 type EntryKind = 'page' | 'dialog' | 'sheet';
-/** live: on the stack; leaving: popped, sliding out; replaced: under a home page fading in. */
+/** live: on the stack; leaving: closed, on its way out; replaced: under a home page fading in. */
 type EntryStatus = 'live' | 'leaving' | 'replaced';
 
 interface Entry {
@@ -82,6 +89,8 @@ interface Entry {
   readonly arrival: 'none' | 'push' | 'fade';
   status: EntryStatus;
   context?: KivoContext;
+  /** Lowers the tap shield raised when the entry began to leave. */
+  endShield?: () => void;
 }
 
 const HISTORY_KEY = 'kivoDepth';
@@ -149,6 +158,8 @@ class PageStack {
     if (index < 0) return;
     this.entries.splice(index, 1);
     stackOfEntry.delete(entry.id);
+    entry.endShield?.();
+    entry.endShield = undefined;
     this.emit();
   }
 
@@ -161,6 +172,10 @@ class PageStack {
   /** Pages above the root. */
   depth(): number {
     return Math.max(0, this.livePages().length - 1);
+  }
+  /** Entries above the root, dialogs and sheets included: the depth of the History entry. */
+  level(): number {
+    return Math.max(0, this.live().length - 1);
   }
   top(): Entry | undefined {
     const live = this.live();
@@ -176,11 +191,12 @@ class PageStack {
     const depth = this.livePages().length;
     this.add({ kind: 'page', element: screen, depth, arrival: 'push' });
     // Synchronously, inside the tap that asked for it: Chromium's back skips entries made later.
-    history.pushState(historyState(depth), '');
+    this.syncHistory();
   }
 
   showModal(content: ReactElement, options: ModalOptions): void {
     this.add({ kind: options.kind, element: content, options, depth: this.depth(), arrival: 'none' });
+    this.syncHistory();
   }
 
   /** Closes the topmost entry; the root page stays (there is nothing to go back to in the app). */
@@ -192,19 +208,38 @@ class PageStack {
       return;
     }
     if (this.livePages().length <= 1) return;
-    this.removePage(top, true);
-    this.syncHistoryBack();
+    this.batch(() => this.removePage(top, true));
   }
 
-  /** Steps History back to the stack's depth after pages went without a back action. */
-  private syncHistoryBack(): void {
-    const have = historyDepth(history.state);
-    const want = this.depth();
-    if (have !== undefined && have > want) history.go(want - have);
+  // History follows the stack: one entry per stack entry above the root. Only one step back is
+  // under way at a time (`travelling`); what changed meanwhile is caught up when it lands.
+  private travelling: number | undefined;
+  private batching = 0;
+
+  private batch(change: () => void): void {
+    this.batching += 1;
+    try {
+      change();
+    } finally {
+      this.batching -= 1;
+    }
+    this.syncHistory();
+  }
+
+  /** Brings History to the stack's level: back over entries that were closed, on over new ones. */
+  private syncHistory(): void {
+    if (this.batching > 0 || this.travelling !== undefined) return;
+    const have = historyDepth(history.state) ?? 0;
+    const want = this.level();
+    if (have > want) {
+      this.travelling = want;
+      history.go(want - have);
+    } else {
+      for (let depth = have + 1; depth <= want; depth++) history.pushState(historyState(depth), '');
+    }
   }
 
   private removePage(page: Entry, animate: boolean): void {
-    guardAfterClose();
     // Dialogs shown above this page go with it.
     for (const entry of this.entries) {
       if (
@@ -215,20 +250,18 @@ class PageStack {
         this.closeModal(entry);
       }
     }
-    if (animate && !prefersReducedMotion()) {
-      page.status = 'leaving';
-      this.emit();
-    } else {
-      page.status = 'leaving';
-      this.drop(page);
-    }
+    page.status = 'leaving';
+    page.endShield = shieldWhileClosing();
+    if (animate && !prefersReducedMotion()) this.emit();
+    else this.drop(page);
   }
 
   closeModal(entry: Entry): void {
     if (entry.status !== 'live') return;
     const dialog = this.dialogs.get(entry.id);
     this.finishModal(entry);
-    // Closed at once, so that whatever runs next (an alert's action) finds it gone.
+    // Closed at once, so that whatever runs next (an alert's action) finds it gone; it stays in
+    // sight for its exit (app.css), taking the taps that land on it.
     if (dialog?.open) dialog.close();
   }
 
@@ -236,22 +269,25 @@ class PageStack {
   finishModal(entry: Entry): void {
     if (entry.status !== 'live') return;
     entry.status = 'leaving';
-    guardAfterClose();
-    this.drop(entry);
+    entry.endShield = shieldWhileClosing();
+    if (prefersReducedMotion() || !this.dialogs.has(entry.id)) this.drop(entry);
+    else this.emit();
     try {
       entry.options?.onClosed?.();
     } catch (error) {
       console.error(error);
     }
+    this.syncHistory();
   }
 
   replaceByHome(): void {
-    for (const entry of this.live()) {
-      if (entry.kind === 'page') entry.status = 'replaced';
-      else this.closeModal(entry);
-    }
-    this.add({ kind: 'page', element: this.home(), depth: 0, arrival: 'fade' });
-    this.syncHistoryBack();
+    this.batch(() => {
+      for (const entry of this.live()) {
+        if (entry.kind === 'page') entry.status = 'replaced';
+        else this.closeModal(entry);
+      }
+      this.add({ kind: 'page', element: this.home(), depth: 0, arrival: 'fade' });
+    });
   }
 
   /** The arrival of `entry` has ended. */
@@ -272,31 +308,40 @@ class PageStack {
   startHistory(): void {
     const depth = historyDepth(history.state);
     if (depth === undefined) history.replaceState(historyState(0), '');
-    else if (depth > 0) history.go(-depth);
+    else if (depth > 0) {
+      this.travelling = 0;
+      history.go(-depth);
+    }
   }
 
   onPopState = (event: PopStateEvent): void => {
     const target = historyDepth(event.state);
     if (target === undefined) return; // not one of ours (a fragment change, say)
-    const current = this.depth();
-    if (target === current) return;
-    if (target > current) {
-      // Forward into pages that are gone: back to where the stack is.
-      history.go(current - target);
-      return;
+    if (this.travelling !== undefined) {
+      const ours = this.travelling === target;
+      this.travelling = undefined;
+      if (ours) {
+        // Our own step back has landed: catch up with what changed meanwhile.
+        this.syncHistory();
+        return;
+      }
     }
-    const top = this.top();
-    if (top && top.kind !== 'page') {
-      // Back closes the dialog first; the page keeps its History entry.
-      this.closeModal(top);
-      history.go(current - target);
-      return;
-    }
-    const pages = this.livePages();
-    for (let i = pages.length - 1; i > target; i--) {
-      const page = pages[i];
-      if (page) this.removePage(page, i === pages.length - 1);
-    }
+    // The back (or forward) action: close the entries above the one landed on, topmost first;
+    // forward into entries that are gone leads back to where the stack is.
+    this.batch(() => {
+      let first = true;
+      while (this.level() > target) {
+        const top = this.top();
+        if (!top) break;
+        if (top.kind === 'page') {
+          if (this.livePages().length <= 1) break;
+          this.removePage(top, first);
+        } else {
+          this.closeModal(top);
+        }
+        first = false;
+      }
+    });
   };
 }
 
@@ -502,11 +547,12 @@ const ModalHost = memo(function ModalHost(props: {
   stack: PageStack;
   entry: Entry;
   info: EntryInfo;
+  status: EntryStatus;
   generation: number;
   /** A page pushed from this dialog (the privacy notice's link) lies above it. */
   covered: boolean;
 }): ReactNode {
-  const { stack, entry, info, generation, covered } = props;
+  const { stack, entry, info, status, generation, covered } = props;
   const ref = useRef<HTMLDialogElement>(null);
   const suspended = useRef(false);
   const content = useEntryContent(entry, generation);
@@ -516,7 +562,6 @@ const ModalHost = memo(function ModalHost(props: {
     const dialog = ref.current;
     if (!dialog) return;
     stack.dialogs.set(entry.id, dialog);
-    if (sheet) dialog.setAttribute('closedby', 'any');
     // A close while covered (or one whose event comes after the dialog was shown again) is ours.
     const onClose = () => {
       if (suspended.current || dialog.open) return;
@@ -536,6 +581,30 @@ const ModalHost = memo(function ModalHost(props: {
       if (dialog.open) dialog.close();
     };
   }, [stack, entry, sheet]);
+
+  // The exit: the dialog has closed and plays its transition out (app.css); then it goes.
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (status !== 'leaving' || !dialog) return;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      stack.drop(entry);
+    };
+    const onEnd = (event: TransitionEvent) => {
+      if (event.target === dialog && event.propertyName === (sheet ? 'transform' : 'opacity')) finish();
+    };
+    dialog.addEventListener('transitionend', onEnd);
+    dialog.addEventListener('transitioncancel', onEnd);
+    // A hidden tab, or a dialog that never got to be shown, may run no transition: it still ends.
+    const fallback = setTimeout(finish, (sheet ? ModalExitMs.sheet : ModalExitMs.dialog) + 150);
+    return () => {
+      clearTimeout(fallback);
+      dialog.removeEventListener('transitionend', onEnd);
+      dialog.removeEventListener('transitioncancel', onEnd);
+    };
+  }, [stack, entry, status, sheet]);
 
   // A modal dialog stays above everything in the page; while a page lies above it, it leaves the
   // top layer (without closing its entry) and comes back when that page goes.
@@ -557,8 +626,9 @@ const ModalHost = memo(function ModalHost(props: {
   }, [covered]);
 
   const onClick = (event: MouseEvent<HTMLDialogElement>) => {
-    // For browsers without closedby="any": a tap on the dimmed area lands on the dialog itself,
-    // outside its box.
+    // A tap on the dimmed area lands on the dialog itself, outside its box: it closes a sheet.
+    // (Not the browser's light dismiss, which closes on the press and lets the rest of the tap
+    // through to the page.)
     if (!sheet || event.target !== event.currentTarget) return;
     const box = event.currentTarget.getBoundingClientRect();
     const inside =
@@ -575,6 +645,7 @@ const ModalHost = memo(function ModalHost(props: {
       className={sheet ? 'kivo-modal kivo-sheet' : 'kivo-modal kivo-dialog'}
       data-entry-kind={entry.kind}
       data-entry-id={entry.id}
+      data-status={status}
       aria-label={entry.options?.label}
       style={{ ['--barrier' as string]: entry.options?.barrierColor ?? DEFAULT_BARRIER }}
       onClick={onClick}
@@ -594,6 +665,7 @@ export function PageStackView(props: { first: ReactElement; home: () => ReactEle
   const holder = useProviderHolder();
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
   const { generation } = useWindowMetrics();
+  const shielding = useSyncExternalStore(subscribeShield, isShielding, isShielding);
 
   useEffect(() => {
     mountedStacks.push(stack);
@@ -643,11 +715,14 @@ export function PageStackView(props: { first: ReactElement; home: () => ReactEle
             stack={stack}
             entry={entry}
             info={info}
+            status={entry.status}
             generation={generation}
             covered={index < topPage}
           />
         );
       })}
+      {/* While something closes, this takes every tap (see tap_guard.ts). */}
+      {shielding ? <div className="kivo-tap-shield" aria-hidden="true" /> : null}
     </div>
   );
 }

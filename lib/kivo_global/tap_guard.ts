@@ -1,49 +1,148 @@
 /**
- * A double tap on a button that closes a dialog, a sheet or a page must not let its second tap land
- * on whatever lay beneath: a double tap on 删除 would otherwise also open the card under it. For a
- * moment after an entry closes in a tap, the next tap of the same multi-tap (a click whose count the
- * browser gives as 2 or more) at about the same spot is swallowed, unless it lands in a dialog that
- * opened after the close. Separate taps, however quick, go through.
+ * Whatever a tap closes (a page, a dialog, a sheet; at once or after an awaited save), nothing
+ * beneath it may act on the rest of that tap or on the taps that follow it in the same burst: a
+ * double tap on 删除 would otherwise also open the card under it, a double tap on 确定 would put
+ * the keyboard up on the field under the sheet.
+ *
+ * One shield for the whole app, fed by the page stack:
+ * - while anything is closing (from the close until its exit transition has ended), every tap is
+ *   swallowed: no pointer, touch or mouse event reaches the page, so no click and no focus. Only
+ *   a dialog that opened after the shield went up still takes its taps;
+ * - after that, the taps that the browser still counts as part of the same multi-tap (a click
+ *   count of 2 or more, close to the spot of the previous tap of the burst) are swallowed too.
+ *   A separate tap, however quick, goes through.
  *
  * Times are the events' own time stamps (the browser's clock, which tests' fake clocks leave alone).
  */
 
-const GUARD_MS = 400;
-const RADIUS_PX = 32;
+/** Taps further apart than this do not make one burst (Android's double-tap timeout). */
+const BURST_GAP_MS = 300;
+/** How far from the previous tap a tap may land and still be one burst. */
+const BURST_RADIUS_PX = 48;
 
-let guard: { x: number; y: number; stamp: number; dialogsBefore: number } | undefined;
+const POINTER_EVENTS = ['pointerdown', 'pointerup', 'pointercancel', 'touchstart', 'touchend'] as const;
+const MOUSE_EVENTS = ['mousedown', 'mouseup', 'click', 'dblclick', 'auxclick', 'contextmenu'] as const;
+
+/** Exits under way. */
+let closing = 0;
+let shieldFrom = 0;
+/** The last tap of the burst that closed something: where, and when its finger lifted. */
+let burst: { x: number; y: number; up: number } | undefined;
+/** The latest press: where, when it lifted (undefined while down), and whether it is swallowed. */
+let press: { x: number; y: number; up: number | undefined; swallowed: boolean } | undefined;
+
 let dialogsOpened = 0;
 const dialogOrder = new WeakMap<Element, number>();
+const listeners = new Set<() => void>();
 
-function onClick(event: MouseEvent): void {
-  if (!guard) return;
-  if (event.timeStamp - guard.stamp >= GUARD_MS) {
-    guard = undefined;
+function point(event: Event): { x: number; y: number } | undefined {
+  if (event instanceof MouseEvent) return { x: event.clientX, y: event.clientY };
+  if (typeof TouchEvent !== 'undefined' && event instanceof TouchEvent) {
+    const touch = event.changedTouches[0];
+    if (touch) return { x: touch.clientX, y: touch.clientY };
+  }
+  return undefined;
+}
+
+/** A dialog that opened after the shield went up keeps its taps. */
+function inNewerDialog(event: Event): boolean {
+  const target = event.target instanceof Element ? event.target.closest('dialog') : null;
+  return !!target && target.hasAttribute('open') && (dialogOrder.get(target) ?? 0) > shieldFrom;
+}
+
+function swallow(event: Event): void {
+  if (event.cancelable) event.preventDefault();
+  event.stopPropagation();
+  event.stopImmediatePropagation();
+}
+
+function onPointer(event: Event): void {
+  if (!event.isTrusted) return;
+  const at = point(event);
+  if (event.type === 'pointerdown' || event.type === 'touchstart') {
+    if (event.type === 'pointerdown' || !press || press.up !== undefined) {
+      press = { x: at?.x ?? 0, y: at?.y ?? 0, up: undefined, swallowed: closing > 0 && !inNewerDialog(event) };
+    }
+  } else if (press && (event.type === 'pointerup' || event.type === 'pointercancel')) {
+    press.up = event.timeStamp;
+    if (press.swallowed) burst = { x: press.x, y: press.y, up: event.timeStamp };
+  }
+  if (press?.swallowed) swallow(event);
+}
+
+function onMouse(event: Event): void {
+  // A click made by a script (opening the file chooser, say) is not a tap.
+  if (!(event instanceof MouseEvent) || !event.isTrusted) return;
+  if (closing > 0) {
+    if (!inNewerDialog(event)) swallow(event);
     return;
   }
-  if (event.detail < 2) return;
-  if (Math.hypot(event.clientX - guard.x, event.clientY - guard.y) > RADIUS_PX) return;
-  const dialog = event.target instanceof Element ? event.target.closest('dialog') : null;
-  if (dialog && (dialogOrder.get(dialog) ?? 0) > guard.dialogsBefore) return;
-  event.preventDefault();
-  event.stopPropagation();
+  if (press?.swallowed && (press.up === undefined || event.timeStamp - press.up < 1000)) {
+    swallow(event);
+    return;
+  }
+  // After the exit: the rest of a multi-tap that began on what closed.
+  if (!burst) return;
+  if (event.timeStamp - burst.up > BURST_GAP_MS + 400 || event.detail < 2) {
+    if (event.type === 'mousedown' || event.type === 'click') burst = undefined;
+    return;
+  }
+  if (Math.hypot(event.clientX - burst.x, event.clientY - burst.y) > BURST_RADIUS_PX) return;
+  if (event.type === 'mousedown' && event.timeStamp - burst.up > BURST_GAP_MS) return;
+  if (event.type === 'click') burst = { x: event.clientX, y: event.clientY, up: event.timeStamp };
+  swallow(event);
 }
 
 /** Starts listening on the window; gives the function that stops it. */
 export function installTapGuard(target: Window = window): () => void {
-  target.addEventListener('click', onClick, true);
-  return () => target.removeEventListener('click', onClick, true);
+  const options = { capture: true, passive: false };
+  for (const type of POINTER_EVENTS) target.addEventListener(type, onPointer, options);
+  for (const type of MOUSE_EVENTS) target.addEventListener(type, onMouse, options);
+  return () => {
+    for (const type of POINTER_EVENTS) target.removeEventListener(type, onPointer, options);
+    for (const type of MOUSE_EVENTS) target.removeEventListener(type, onMouse, options);
+  };
 }
 
-/** An entry has just closed: when a tap closed it, guard the spot of that tap for a moment. */
-export function guardAfterClose(): void {
-  // The event being handled right now, if the close happens inside one.
-  const current = typeof window === 'undefined' ? undefined : window.event;
-  if (!(current instanceof MouseEvent) || current.type !== 'click' || current.detail === 0) return;
-  guard = { x: current.clientX, y: current.clientY, stamp: current.timeStamp, dialogsBefore: dialogsOpened };
+/**
+ * Something is closing: taps are swallowed until the returned function is called (when its exit
+ * transition has ended); the tap under way and the rest of its burst are swallowed too.
+ */
+export function shieldWhileClosing(): () => void {
+  closing += 1;
+  shieldFrom = dialogsOpened;
+  const now = typeof performance === 'undefined' ? 0 : performance.now();
+  if (press) {
+    // The press that closed it (or one under way when an awaited save ended) goes no further.
+    press.swallowed = true;
+    if (press.up !== undefined && now - press.up < BURST_GAP_MS) burst = { x: press.x, y: press.y, up: press.up };
+  }
+  emit();
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    closing -= 1;
+    emit();
+  };
 }
 
-/** A dialog has opened: taps inside it are its own, even while a guard is on. */
+/** Whether taps are being swallowed because something is closing. */
+export function isShielding(): boolean {
+  return closing > 0;
+}
+
+/** Told whenever the shield goes up or down. */
+export function subscribeShield(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** A dialog has opened: taps inside it are its own, even while the shield is up. */
 export function noteDialogOpened(dialog: Element): void {
   dialogsOpened += 1;
   dialogOrder.set(dialog, dialogsOpened);
