@@ -1,34 +1,341 @@
-import { expect, NOW, test } from './support/fixtures';
-import { activePage, confirmation, DAY, homeCards, idol, itinerary, storedText } from './support/home';
-import { readIdolList } from './support/store';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { openHome } from './support/app';
+import {
+  activePage,
+  confirmation,
+  DAY,
+  homeCards,
+  idol,
+  itinerary,
+  shanghai,
+  storedText,
+  TIMEZONE,
+} from './support/home';
+import { readIdolList, returningUser } from './support/store';
 
-// The second tap of a double tap on a button that closes something must not act on what lay beneath.
+test.use({ timezoneId: TIMEZONE });
+
+const NOW = shanghai(2025, 6, 20, 10, 0);
+const LIST = [
+  idol('苏眠', 'kivo_assets/avatar_1.png', [
+    itinerary(storedText(NOW + DAY), '第一站'),
+    itinerary(storedText(NOW + 2 * DAY), '第二站'),
+    itinerary(storedText(NOW - 3 * DAY), '旧的一站'),
+  ]),
+  idol('顾屿', 'kivo_assets/avatar_2.png', [itinerary(storedText(NOW + 3 * DAY), '第三站')]),
+];
+
+type Point = { x: number; y: number };
+
+async function centre(target: Locator): Promise<Point> {
+  await expect(target).toBeVisible();
+  const box = (await target.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Waits until nothing moves: slides, fades, the dialogs' and sheets' transitions. */
+async function still(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' && !a.pending),
+  );
+}
+
+/**
+ * Records, from now on, every press, click and text-field focus that reaches the page (the tap
+ * shield stops what it swallows before the document sees it), with the stack entry it landed in.
+ */
+async function watch(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { reached: Array<Record<string, unknown>> };
+    w.reached = [];
+    (window as unknown as { downs: number[] }).downs = [];
+    window.addEventListener(
+      'pointerdown',
+      (e) => (window as unknown as { downs: number[] }).downs.push(e.timeStamp),
+      true,
+    );
+    for (const type of ['mousedown', 'click', 'dblclick', 'focusin']) {
+      document.addEventListener(
+        type,
+        (event) => {
+          const el = event.target instanceof Element ? event.target : null;
+          const field = !!el?.matches('input, textarea, [contenteditable="true"]');
+          if (type === 'focusin' && !field) return;
+          w.reached.push({
+            type,
+            entry: el?.closest('[data-entry-id]')?.getAttribute('data-entry-id') ?? null,
+            what: `${el?.tagName} ${(el?.getAttribute('aria-label') ?? el?.textContent ?? '').slice(0, 12)}`,
+          });
+        },
+        true,
+      );
+    }
+  });
+}
+
+const reached = (page: Page) =>
+  page.evaluate(() => (window as unknown as { reached: Array<Record<string, unknown>> }).reached);
+
+const openEditor = async (page: Page) => {
+  await homeCards(page).first().click();
+  await expect(activePage(page).getByRole('heading', { name: '编辑行程' })).toBeVisible();
+  await still(page);
+};
+const editor = (page: Page) => activePage(page);
+const sheetButton = (page: Page, name: string) => page.getByRole('dialog').getByRole('button', { name });
+
+interface Case {
+  name: string;
+  /** Brings the app to the moment before the double tap; gives the button to tap. */
+  open: (page: Page) => Promise<Locator>;
+  /** Where to tap, if not the button's centre (a point it shares with what lies beneath). */
+  at?: (page: Page, button: Locator) => Promise<Point>;
+  /** What is on screen once all has settled. */
+  pages: number;
+  dialogs: number;
+  /** What must have happened (once), or not. */
+  then?: (page: Page) => Promise<void>;
+  firstRun?: boolean;
+}
+
+// Every button of the app that closes a page, a dialog or a sheet, over real content.
+const CASES: Case[] = [
+  {
+    name: "editor 保存 (awaited save) over the home page's 《隐私政策》 link",
+    open: async (page) => {
+      await openEditor(page);
+      return editor(page).getByRole('button', { name: '保存', exact: true });
+    },
+    at: async (page, button) => {
+      // A point of 保存 under which the home page holds its privacy link.
+      const link = (await page
+        .locator('[data-depth="0"] button', { hasText: '《隐私政策》' })
+        .boundingBox())!;
+      const box = (await button.boundingBox())!;
+      const top = Math.max(link.y, box.y);
+      const bottom = Math.min(link.y + link.height, box.y + box.height);
+      expect(bottom, '保存 lies over the link').toBeGreaterThan(top);
+      return { x: link.x + link.width / 2, y: (top + bottom) / 2 };
+    },
+    pages: 1,
+    dialogs: 0,
+  },
+  {
+    name: "editor's back arrow over the home page's history icon",
+    open: async (page) => {
+      await openEditor(page);
+      return editor(page).getByRole('button', { name: '返回' });
+    },
+    pages: 1,
+    dialogs: 0,
+  },
+  {
+    name: "history's back arrow",
+    open: async (page) => {
+      await activePage(page).getByRole('button', { name: '历史行程' }).click();
+      await expect(activePage(page).getByRole('heading', { name: '偶像历史行程' })).toBeVisible();
+      await still(page);
+      return activePage(page).getByRole('button', { name: '返回' });
+    },
+    pages: 1,
+    dialogs: 0,
+  },
+  {
+    name: "feedback page's back arrow",
+    open: async (page) => {
+      await activePage(page).getByRole('button', { name: '问题反馈' }).click();
+      await still(page);
+      return activePage(page).getByRole('button', { name: '返回' });
+    },
+    pages: 1,
+    dialogs: 0,
+  },
+  {
+    name: "privacy page's back arrow",
+    open: async (page) => {
+      await activePage(page).getByRole('button', { name: '《隐私政策》' }).click();
+      await still(page);
+      return activePage(page).getByRole('button', { name: '返回' });
+    },
+    pages: 1,
+    dialogs: 0,
+  },
+  ...(['取消', '删除'] as const).map(
+    (name): Case => ({
+      name: `card delete confirmation ${name} over the card`,
+      open: async (page) => {
+        await homeCards(page).first().getByRole('button', { name: '删除行程' }).click();
+        await still(page);
+        return confirmation(page).getByRole('button', { name, exact: true });
+      },
+      pages: 1,
+      dialogs: 0,
+      then: async (page) => {
+        const left = (await readIdolList(page))[0]?.itineraryList as unknown[];
+        expect(left).toHaveLength(name === '删除' ? 2 : 3);
+      },
+    }),
+  ),
+  ...(['取消', '保存'] as const).map(
+    (name): Case => ({
+      name: `idol dialog ${name}${name === '保存' ? ' (awaited save)' : ''} over the home list`,
+      open: async (page) => {
+        await activePage(page).getByRole('button', { name: '编辑偶像 苏眠' }).click();
+        await still(page);
+        return page.getByRole('dialog').getByRole('button', { name, exact: true });
+      },
+      pages: 1,
+      dialogs: 0,
+    }),
+  ),
+  ...(['同意', '拒绝'] as const).map(
+    (name): Case => ({
+      name: `privacy notice ${name} over the home page`,
+      firstRun: true,
+      open: async (page) => {
+        await expect(page.getByRole('dialog')).toBeVisible();
+        await still(page);
+        return page.getByRole('dialog').getByRole('button', { name, exact: true });
+      },
+      pages: 1,
+      dialogs: 0,
+    }),
+  ),
+  ...(['取消', '确定'] as const).map(
+    (name): Case => ({
+      name: `date sheet ${name} over the 备注 field`,
+      open: async (page) => {
+        await openEditor(page);
+        await editor(page)
+          .getByRole('button', { name: /^偶像行程日期/ })
+          .click();
+        await still(page);
+        return sheetButton(page, name);
+      },
+      at: async (page, button) => {
+        const field = (await page.locator('[data-depth="1"] textarea').last().boundingBox())!;
+        const box = (await button.boundingBox())!;
+        expect(box.y + box.height / 2, 'the button lies over 备注').toBeGreaterThan(field.y);
+        expect(box.y + box.height / 2).toBeLessThan(field.y + field.height);
+        return centre(button);
+      },
+      pages: 2,
+      dialogs: 0,
+    }),
+  ),
+  {
+    name: 'a tap on the date sheet’s dimmed area over the 行程地点 field',
+    open: async (page) => {
+      await openEditor(page);
+      await editor(page)
+        .getByRole('button', { name: /^偶像行程日期/ })
+        .click();
+      await still(page);
+      return page.getByRole('dialog');
+    },
+    at: async (page) => centre(page.locator('[data-depth="1"] textarea').first()),
+    pages: 2,
+    dialogs: 0,
+  },
+  ...(['取消', '确认'] as const).map(
+    (name): Case => ({
+      name: `option sheet ${name} over the editor's fields`,
+      open: async (page) => {
+        await page.locator('[data-depth="0"]').getByRole('button', { name: '添加行程' }).click();
+        await still(page);
+        await editor(page)
+          .getByRole('button', { name: /^请选择一个偶像/ })
+          .click();
+        await still(page);
+        return sheetButton(page, name);
+      },
+      pages: 2,
+      dialogs: 0,
+    }),
+  ),
+  ...(['取消', '确定'] as const).map(
+    (name): Case => ({
+      name: `birthday sheet ${name} over the idol form`,
+      open: async (page) => {
+        await activePage(page).getByRole('button', { name: '编辑偶像 苏眠' }).click();
+        await still(page);
+        await page.getByRole('dialog').getByRole('button', { name: '偶像生日' }).click();
+        await still(page);
+        return page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name });
+      },
+      pages: 1,
+      dialogs: 1,
+    }),
+  ),
+];
+
+// A double tap (60 to 150 ms apart) on whatever closes something acts once: its second tap, and
+// anything of it, reaches nothing beneath — no click, no focus, no keyboard.
 test.describe('a double tap closes one thing only', () => {
-  test.beforeEach(async ({ seededHome }) => {
-    await seededHome([
-      idol('苏眠', 'kivo_assets/avatar_1.png', [
-        itinerary(storedText(NOW + DAY), '第一站'),
-        itinerary(storedText(NOW + 2 * DAY), '第二站'),
-        itinerary(storedText(NOW + 3 * DAY), '第三站'),
-      ]),
-    ]);
+  for (const c of CASES) {
+    for (const gap of c.name.startsWith('editor 保存') ? [60, 150] : [100]) {
+      test(`${c.name}, taps ${gap} ms apart`, async ({ page }) => {
+        await page.clock.setFixedTime(NOW);
+        const seed = returningUser(LIST);
+        if (c.firstRun) delete seed.didDisplayedLoginWarningKey;
+        await openHome(page, { seed });
+        const button = await c.open(page);
+        const point = c.at ? await c.at(page, button) : await centre(button);
+        const closing = await button.evaluate((el) =>
+          el.closest('[data-entry-id]')?.getAttribute('data-entry-id'),
+        );
+        const before = await page.locator('[data-entry-kind="page"]').count();
+        await watch(page);
+
+        await page.touchscreen.tap(point.x, point.y);
+        await page.waitForTimeout(gap);
+        await page.touchscreen.tap(point.x, point.y);
+        await page.waitForTimeout(700);
+        await still(page);
+
+        const landed = (await reached(page)).filter((e) => e.entry !== closing);
+        const downs = await page.evaluate(() => (window as unknown as { downs: number[] }).downs);
+        expect(downs).toHaveLength(2);
+        const apart = Math.round(downs[1] - downs[0]);
+        expect(
+          landed,
+          `nothing beneath got a press, a click or a field focus (taps ${apart} ms apart)`,
+        ).toEqual([]);
+        await expect(page.locator('[data-entry-kind="page"]')).toHaveCount(c.pages);
+        expect(c.pages).toBeLessThanOrEqual(before);
+        await expect(page.locator('dialog[open]')).toHaveCount(c.dialogs);
+        expect(
+          await page.evaluate(() => !!document.activeElement?.matches('input, textarea')),
+          'no field has the focus (no keyboard)',
+        ).toBe(false);
+        await c.then?.(page);
+        // And the app still answers the next, separate tap.
+        if (c.dialogs === 0 && c.pages === 1) {
+          await activePage(page).getByRole('button', { name: '历史行程' }).click();
+          await expect(activePage(page).getByRole('heading', { name: '偶像历史行程' })).toBeVisible();
+        }
+      });
+    }
+  }
+
+  test('a tap elsewhere right after a close still works', async ({ page }) => {
+    await page.clock.setFixedTime(NOW);
+    await openHome(page, { seed: returningUser(LIST) });
+    await homeCards(page).first().getByRole('button', { name: '删除行程' }).click();
+    await confirmation(page).getByRole('button', { name: '取消' }).click();
+    await homeCards(page).nth(1).getByRole('button', { name: '删除行程' }).click();
+    await expect(confirmation(page)).toBeVisible();
   });
 
-  test('删除 in the confirmation deletes once and opens no card under it', async ({ page }) => {
+  test('a mouse double click on 删除 deletes once and opens no card under it', async ({ page }) => {
+    await page.clock.setFixedTime(NOW);
+    await openHome(page, { seed: returningUser(LIST) });
     await homeCards(page).first().getByRole('button', { name: '删除行程' }).click();
     await confirmation(page).getByRole('button', { name: '删除' }).dblclick();
     await expect(confirmation(page)).toHaveCount(0);
     await expect(homeCards(page)).toHaveCount(2);
     await page.waitForTimeout(500);
     await expect(activePage(page).getByRole('heading', { name: '编辑行程' })).toHaveCount(0);
-    await expect(activePage(page).getByRole('heading', { name: '偶像行程' })).toBeVisible();
     expect((await readIdolList(page))[0]?.itineraryList).toHaveLength(2);
-  });
-
-  test('a tap elsewhere right after a close still works', async ({ page }) => {
-    await homeCards(page).first().getByRole('button', { name: '删除行程' }).click();
-    await confirmation(page).getByRole('button', { name: '取消' }).click();
-    await homeCards(page).nth(1).getByRole('button', { name: '删除行程' }).click();
-    await expect(confirmation(page)).toBeVisible();
   });
 });

@@ -18,7 +18,13 @@ import {
 import type { KivoDataProvider, ProviderScope } from '../kivo_data/data_provider';
 import { useWindowMetrics } from './design_units';
 import { useProviderHolder } from './provider_scope';
-import { installTapGuard, isShielding, noteDialogOpened, shieldWhileClosing, subscribeShield } from './tap_guard';
+import {
+  installTapGuard,
+  isShielding,
+  noteDialogOpened,
+  shieldWhileClosing,
+  subscribeShield,
+} from './tap_guard';
 import { raiseToastHost } from './toast';
 
 /**
@@ -580,7 +586,7 @@ const ModalHost = memo(function ModalHost(props: {
       stack.dialogs.delete(entry.id);
       if (dialog.open) dialog.close();
     };
-  }, [stack, entry, sheet]);
+  }, [stack, entry]);
 
   // The exit: the dialog has closed and plays its transition out (app.css); then it goes.
   useLayoutEffect(() => {

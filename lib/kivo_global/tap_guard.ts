@@ -61,7 +61,12 @@ function onPointer(event: Event): void {
   const at = point(event);
   if (event.type === 'pointerdown' || event.type === 'touchstart') {
     if (event.type === 'pointerdown' || !press || press.up !== undefined) {
-      press = { x: at?.x ?? 0, y: at?.y ?? 0, up: undefined, swallowed: closing > 0 && !inNewerDialog(event) };
+      press = {
+        x: at?.x ?? 0,
+        y: at?.y ?? 0,
+        up: undefined,
+        swallowed: closing > 0 && !inNewerDialog(event),
+      };
     }
   } else if (press && (event.type === 'pointerup' || event.type === 'pointercancel')) {
     press.up = event.timeStamp;
@@ -115,7 +120,8 @@ export function shieldWhileClosing(): () => void {
   if (press) {
     // The press that closed it (or one under way when an awaited save ended) goes no further.
     press.swallowed = true;
-    if (press.up !== undefined && now - press.up < BURST_GAP_MS) burst = { x: press.x, y: press.y, up: press.up };
+    if (press.up !== undefined && now - press.up < BURST_GAP_MS)
+      burst = { x: press.x, y: press.y, up: press.up };
   }
   emit();
   let ended = false;
