@@ -94,7 +94,7 @@ interface Case {
   pages: number;
   dialogs: number;
   /** What must have happened (once), or not. */
-  then?: (page: Page) => Promise<void>;
+  after?: (page: Page) => Promise<void>;
   firstRun?: boolean;
 }
 
@@ -170,7 +170,7 @@ const CASES: Case[] = [
       },
       pages: 1,
       dialogs: 0,
-      then: async (page) => {
+      after: async (page) => {
         const left = (await readIdolList(page))[0]?.itineraryList as unknown[];
         expect(left).toHaveLength(name === '删除' ? 2 : 3);
       },
@@ -308,7 +308,7 @@ test.describe('a double tap closes one thing only', () => {
           await page.evaluate(() => !!document.activeElement?.matches('input, textarea')),
           'no field has the focus (no keyboard)',
         ).toBe(false);
-        await c.then?.(page);
+        await c.after?.(page);
         // And the app still answers the next, separate tap.
         if (c.dialogs === 0 && c.pages === 1) {
           await activePage(page).getByRole('button', { name: '历史行程' }).click();
