@@ -598,19 +598,23 @@ const ModalHost = memo(function ModalHost(props: {
       done = true;
       stack.drop(entry);
     };
-    const onEnd = (event: TransitionEvent) => {
-      if (event.target === dialog && event.propertyName === (sheet ? 'transform' : 'opacity')) finish();
-    };
-    dialog.addEventListener('transitionend', onEnd);
-    dialog.addEventListener('transitioncancel', onEnd);
-    // A hidden tab, or a dialog that never got to be shown, may run no transition: it still ends.
-    const fallback = setTimeout(finish, (sheet ? ModalExitMs.sheet : ModalExitMs.dialog) + 150);
-    return () => {
-      clearTimeout(fallback);
-      dialog.removeEventListener('transitionend', onEnd);
-      dialog.removeEventListener('transitioncancel', onEnd);
-    };
-  }, [stack, entry, status, sheet]);
+    // The transitions that closing started (none under reduced motion); an interrupted one ends too.
+    const exits = dialog
+      .getAnimations({ subtree: true })
+      .filter(
+        (animation) =>
+          (animation.effect as KeyframeEffect | null)?.target === dialog &&
+          animation.playState !== 'finished',
+      );
+    if (exits.length === 0) {
+      finish();
+      return;
+    }
+    Promise.all(exits.map((animation) => animation.finished)).then(finish, finish);
+    // A hidden tab may never run them: the entry still goes.
+    const fallback = setTimeout(finish, 3000);
+    return () => clearTimeout(fallback);
+  }, [stack, entry, status]);
 
   // A modal dialog stays above everything in the page; while a page lies above it, it leaves the
   // top layer (without closing its entry) and comes back when that page goes.
