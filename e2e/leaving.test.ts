@@ -65,7 +65,9 @@ test.describe('dialogs and sheets leave as they came', () => {
       beneath: (page: Page) => page.locator('[data-depth="1"] textarea').first(),
       // Slides down: its box moves down, by less than its height half-way.
       moved: async (dialog: Locator) =>
-        dialog.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42 / el.offsetHeight),
+        dialog.evaluate(
+          (el) => new DOMMatrix(getComputedStyle(el).transform).m42 / el.getBoundingClientRect().height,
+        ),
     },
     {
       kind: 'dialog',
@@ -118,7 +120,7 @@ test.describe('dialogs and sheets leave as they came', () => {
     const dialog = page.locator('dialog');
     const offset = () => dialog.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
     await expect.poll(offset).toBeLessThan(280);
-    const height = await dialog.evaluate((el) => el.offsetHeight);
+    const height = await dialog.evaluate((el) => el.getBoundingClientRect().height);
     const atBack = await offset();
     expect(atBack).toBeGreaterThan(0);
     await page.goBack();

@@ -46,6 +46,8 @@ function AlertCard(props: { title: string; items: readonly AlertItem[] }): React
           fontFamily: FONT_FAMILY,
           lineHeight: 1.3,
           overflowWrap: 'anywhere',
+          // When it has to wrap, into lines of even length: never a lone "吗?" on the last one.
+          textWrap: 'balance',
         }}
       >
         {props.title}

@@ -59,6 +59,16 @@ export interface WheelProps {
   ref?: Ref<WheelHandle>;
 }
 
+/** A row's text: one line, cut with an ellipsis when it is wider than the wheel. */
+const ROW_TEXT: CSSProperties = {
+  display: 'block',
+  minWidth: 0,
+  maxWidth: '100%',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+
 /** Rows kept in the DOM on each side of the centre row. */
 export const WHEEL_WINDOW = 12;
 
@@ -308,12 +318,15 @@ export function Wheel(props: WheelProps): ReactNode {
             alignItems: 'center',
             justifyContent: 'center',
             whiteSpace: 'nowrap',
+            padding: '0 8px',
             backfaceVisibility: 'hidden',
             ...props.textStyle,
             ...(props.isDimmed?.(at) ? { filter: 'grayscale(1)' } : null),
           }}
         >
-          <span style={props.isDimmed?.(at) ? { opacity: 0.45 } : undefined}>{props.label(at)}</span>
+          <span style={props.isDimmed?.(at) ? { ...ROW_TEXT, opacity: 0.45 } : ROW_TEXT}>
+            {props.label(at)}
+          </span>
         </div>
       </div>,
     );

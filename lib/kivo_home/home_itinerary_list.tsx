@@ -162,9 +162,16 @@ const HomeItineraryCard = memo(function HomeItineraryCard(props: {
         style={{
           ...plainButton,
           position: 'absolute',
-          left: du(5) - 6,
-          top: du(5) - 6,
-          padding: 6,
+          // A 44 × 44 touch area from the card's corner; the 20 × 20 icon stays 5 du in.
+          left: 0,
+          top: 0,
+          width: 44,
+          height: 44,
+          boxSizing: 'border-box',
+          padding: `${du(5)}px 0 0 ${du(5)}px`,
+          display: 'flex',
+          alignItems: 'flex-start',
+          justifyContent: 'flex-start',
           lineHeight: 0,
         }}
         onClick={() => confirmDeleteItinerary(context, record, HOME_DELETE_TITLE)}
@@ -175,8 +182,17 @@ const HomeItineraryCard = memo(function HomeItineraryCard(props: {
   );
 });
 
+/**
+ * The countdown's size: 15 du, smaller for five digits and more, so that the number stays inside
+ * the 40 du ring (a digit is about 0.56 em wide; the ring leaves about 32 du across its middle).
+ */
+export function ringFontSize(digits: number): number {
+  return du(15) * Math.min(1, 4 / Math.max(1, digits));
+}
+
 /** Hangs from the card's top edge: the whole days left, in a white ring. */
 function CountdownBadge(props: { days: number | null }): ReactNode {
+  const text = props.days === null ? '?' : String(props.days);
   return (
     <span
       style={{
@@ -197,19 +213,21 @@ function CountdownBadge(props: { days: number | null }): ReactNode {
       <span style={{ height: du(15), flex: 'none' }} />
       <span
         style={{
-          ...whiteStyle(du(15)),
+          ...whiteStyle(ringFontSize(text.length)),
           width: du(40),
           height: du(40),
           boxSizing: 'border-box',
           borderRadius: du(40),
-          border: `1.5px solid ${Colors.white}`,
+          // A drawn ring, not a border: Chromium rounds a 1.5 px border down to 1 px.
+          boxShadow: `inset 0 0 0 1.5px ${Colors.white}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           whiteSpace: 'nowrap',
+          lineHeight: 1,
         }}
       >
-        {props.days === null ? '?' : String(props.days)}
+        {text}
       </span>
     </span>
   );

@@ -168,7 +168,7 @@ const StripCell = memo(function StripCell(props: {
       data-strip-cell=""
       style={{
         flex: 'none',
-        width: du(60) + 4,
+        width: du(60),
         marginRight: du(10),
         display: 'flex',
         flexDirection: 'column',
@@ -184,9 +184,10 @@ const StripCell = memo(function StripCell(props: {
           ...plainButton,
           position: 'relative',
           flex: 'none',
+          // 60 du across, the 2 px border inside it.
           width: du(60),
           height: du(60),
-          boxSizing: 'content-box',
+          boxSizing: 'border-box',
           borderRadius: du(100),
           border: `2px solid ${Colors.accent}`,
           background: idol ? Colors.white : 'transparent',

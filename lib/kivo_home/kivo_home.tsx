@@ -116,7 +116,16 @@ const _KivoHomeVcState = {
         <button
           type="button"
           onClick={() => WebViewUtil.pushToWebView(context)}
-          style={{ ...plainButton, ...purpleStyle(16), alignSelf: 'center', flex: 'none' }}
+          style={{
+            ...plainButton,
+            ...purpleStyle(16),
+            alignSelf: 'center',
+            flex: 'none',
+            // A finger-sized target (44 px high) around the text, which stays where it was drawn.
+            padding: `${LINK_TOUCH_PAD}px 0`,
+            margin: `-${LINK_TOUCH_PAD}px 0`,
+            position: 'relative',
+          }}
         >
           《隐私政策》
         </button>
@@ -125,7 +134,12 @@ const _KivoHomeVcState = {
   },
 };
 
-/** A 30 × 30 picture in the app bar that opens a page (or a sheet). */
+/** How far the privacy link's touch area reaches above and below its text (24 px line). */
+const LINK_TOUCH_PAD = 10;
+/** How far an app-bar picture's touch area reaches around its 30 × 30: 44 × 44 in all. */
+const ICON_TOUCH_PAD = 7;
+
+/** A 30 × 30 picture in the app bar that opens a page (or a sheet); its touch area is 44 × 44. */
 export function AppBarPicture(props: { label: string; asset: string; onTap: () => void }): ReactNode {
   return (
     <button
@@ -134,6 +148,8 @@ export function AppBarPicture(props: { label: string; asset: string; onTap: () =
       onClick={props.onTap}
       style={{
         ...plainButton,
+        padding: ICON_TOUCH_PAD,
+        margin: -ICON_TOUCH_PAD,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -151,9 +151,16 @@ const HistoryCard = memo(function HistoryCard(props: {
           style={{
             ...plainButton,
             position: 'absolute',
-            top: du(10) - 6,
-            right: du(10) - 6,
-            padding: 6,
+            // A 44 × 44 touch area from the card's corner; the 20 × 20 icon stays 10 du in.
+            top: 0,
+            right: 0,
+            width: 44,
+            height: 44,
+            boxSizing: 'border-box',
+            padding: `${du(10)}px ${du(10)}px 0 0`,
+            display: 'flex',
+            alignItems: 'flex-start',
+            justifyContent: 'flex-end',
             lineHeight: 0,
           }}
           onClick={() => confirmDeleteItinerary(context, record, HISTORY_DELETE_TITLE)}
