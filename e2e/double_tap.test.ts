@@ -48,12 +48,6 @@ async function watch(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { reached: Array<Record<string, unknown>> };
     w.reached = [];
-    (window as unknown as { downs: number[] }).downs = [];
-    window.addEventListener(
-      'pointerdown',
-      (e) => (window as unknown as { downs: number[] }).downs.push(e.timeStamp),
-      true,
-    );
     for (const type of ['mousedown', 'click', 'dblclick', 'focusin']) {
       document.addEventListener(
         type,
@@ -71,6 +65,32 @@ async function watch(page: Page): Promise<void> {
       );
     }
   });
+}
+
+/**
+ * Two taps `gap` ms apart, as the browser's input pipeline sees them: the touch events carry their
+ * own times, so a loaded machine that delivers them late does not pull them apart.
+ */
+async function doubleTap(page: Page, at: Point, gap: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    let time = Date.now() / 1000;
+    const touch = (type: 'touchStart' | 'touchEnd') =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y: at.y }],
+        timestamp: time,
+      });
+    await touch('touchStart');
+    time += 0.03;
+    await touch('touchEnd');
+    time += gap / 1000;
+    await touch('touchStart');
+    time += 0.03;
+    await touch('touchEnd');
+  } finally {
+    await session.detach();
+  }
 }
 
 const reached = (page: Page) =>
@@ -287,20 +307,12 @@ test.describe('a double tap closes one thing only', () => {
         const before = await page.locator('[data-entry-kind="page"]').count();
         await watch(page);
 
-        await page.touchscreen.tap(point.x, point.y);
-        await page.waitForTimeout(gap);
-        await page.touchscreen.tap(point.x, point.y);
+        await doubleTap(page, point, gap);
         await page.waitForTimeout(700);
         await still(page);
 
         const landed = (await reached(page)).filter((e) => e.entry !== closing);
-        const downs = await page.evaluate(() => (window as unknown as { downs: number[] }).downs);
-        expect(downs).toHaveLength(2);
-        const apart = Math.round(downs[1] - downs[0]);
-        expect(
-          landed,
-          `nothing beneath got a press, a click or a field focus (taps ${apart} ms apart)`,
-        ).toEqual([]);
+        expect(landed, 'nothing beneath got a press, a click or a field focus').toEqual([]);
         await expect(page.locator('[data-entry-kind="page"]')).toHaveCount(c.pages);
         expect(c.pages).toBeLessThanOrEqual(before);
         await expect(page.locator('dialog[open]')).toHaveCount(c.dialogs);

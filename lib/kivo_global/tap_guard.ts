@@ -8,15 +8,12 @@
  * - while anything is closing (from the close until its exit transition has ended), every tap is
  *   swallowed: no pointer, touch or mouse event reaches the page, so no click and no focus. Only
  *   a dialog that opened after the shield went up still takes its taps;
- * - after that, the taps that the browser still counts as part of the same multi-tap (a click
- *   count of 2 or more, close to the spot of the previous tap of the burst) are swallowed too.
- *   A separate tap, however quick, goes through.
- *
- * Times are the events' own time stamps (the browser's clock, which tests' fake clocks leave alone).
+ * - after that, the taps that the browser still counts as part of the same multi-tap as the one
+ *   that closed it (a click count of 2 or more, close to the spot of the previous tap of the
+ *   burst) are swallowed too. The browser's count already holds the timing (its double-tap
+ *   timeout); a separate tap, however quick, goes through.
  */
 
-/** Taps further apart than this do not make one burst (Android's double-tap timeout). */
-const BURST_GAP_MS = 300;
 /** How far from the previous tap a tap may land and still be one burst. */
 const BURST_RADIUS_PX = 48;
 
@@ -26,8 +23,8 @@ const MOUSE_EVENTS = ['mousedown', 'mouseup', 'click', 'dblclick', 'auxclick', '
 /** Exits under way. */
 let closing = 0;
 let shieldFrom = 0;
-/** The last tap of the burst that closed something: where, and when its finger lifted. */
-let burst: { x: number; y: number; up: number } | undefined;
+/** The last tap of the burst that closed something: where it was. */
+let burst: { x: number; y: number } | undefined;
 /** The latest press: where, when it lifted (undefined while down), and whether it is swallowed. */
 let press: { x: number; y: number; up: number | undefined; swallowed: boolean } | undefined;
 
@@ -70,7 +67,7 @@ function onPointer(event: Event): void {
     }
   } else if (press && (event.type === 'pointerup' || event.type === 'pointercancel')) {
     press.up = event.timeStamp;
-    if (press.swallowed) burst = { x: press.x, y: press.y, up: event.timeStamp };
+    if (press.swallowed) burst = { x: press.x, y: press.y };
   }
   if (press?.swallowed) swallow(event);
 }
@@ -88,13 +85,12 @@ function onMouse(event: Event): void {
   }
   // After the exit: the rest of a multi-tap that began on what closed.
   if (!burst) return;
-  if (event.timeStamp - burst.up > BURST_GAP_MS + 400 || event.detail < 2) {
+  if (event.detail < 2) {
     if (event.type === 'mousedown' || event.type === 'click') burst = undefined;
     return;
   }
   if (Math.hypot(event.clientX - burst.x, event.clientY - burst.y) > BURST_RADIUS_PX) return;
-  if (event.type === 'mousedown' && event.timeStamp - burst.up > BURST_GAP_MS) return;
-  if (event.type === 'click') burst = { x: event.clientX, y: event.clientY, up: event.timeStamp };
+  if (event.type === 'click') burst = { x: event.clientX, y: event.clientY };
   swallow(event);
 }
 
@@ -116,12 +112,11 @@ export function installTapGuard(target: Window = window): () => void {
 export function shieldWhileClosing(): () => void {
   closing += 1;
   shieldFrom = dialogsOpened;
-  const now = typeof performance === 'undefined' ? 0 : performance.now();
   if (press) {
-    // The press that closed it (or one under way when an awaited save ended) goes no further.
+    // The press that closed it (or one under way when an awaited save ended) goes no further,
+    // nor do the taps that the browser counts as the same multi-tap.
     press.swallowed = true;
-    if (press.up !== undefined && now - press.up < BURST_GAP_MS)
-      burst = { x: press.x, y: press.y, up: press.up };
+    burst = { x: press.x, y: press.y };
   }
   emit();
   let ended = false;
