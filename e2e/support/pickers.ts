@@ -39,8 +39,9 @@ export async function swipe(
       await touch('touchMove', y - (distance * i) / steps);
     }
     if (!options.fling) {
-      // Held still before letting go: no fling.
+      // Held still before letting go: no fling. (Really waited: the page may go by its own clock.)
       time += 0.3;
+      await new Promise((resolve) => setTimeout(resolve, 300));
       await touch('touchMove', y - distance);
     }
     time += 0.008;

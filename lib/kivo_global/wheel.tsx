@@ -1,6 +1,7 @@
 import {
   type CSSProperties,
   type KeyboardEvent,
+  type PointerEvent,
   type ReactNode,
   type Ref,
   useCallback,
@@ -12,16 +13,18 @@ import {
 } from 'react';
 
 /**
- * A wheel of rows on a drum, as the phone's own pickers have. The column is a native scroller, so
- * a finger gets the platform's momentum; when the wheel comes to rest between two rows it glides
- * on to the nearer one. Only a window of rows around the centre is in the DOM, so a wheel of
- * 200,001 days puts no more rows in the page than one of 24 hours. The centred row is reported
- * while the wheel is still turning.
+ * A wheel of rows on a drum, as the phone's own pickers have. The column is a scroller that the
+ * wheel moves itself under a finger: it follows the drag, and when the finger lifts it picks the
+ * row to land on from the speed of the lift and decelerates onto it in one motion, starting at
+ * the finger's speed, never turning back. A press while it coasts stops it; lifted without a
+ * drag, it then goes on to the next row in the direction it was going. Keys, the mouse wheel and
+ * a tap on a row turn it with the browser's smooth scrolling. Only a window of rows around the
+ * centre is in the DOM, so a wheel of 200,001 days puts no more rows in the page than one of 24
+ * hours. The centred row is reported while the wheel is still turning.
  *
- * No CSS scroll snapping: Chromium picks a snapping fling's resting place from a rough guess made
- * when the finger lets go, and measured in the browser a fast flick then stopped after 9 to 17 rows
- * where the free fling ran on for 60 to 65. The free fling plus a short glide feels like the
- * phone's own wheels.
+ * Not the browser's own fling: it stops between rows, and gliding to a row after it has stopped
+ * shows as a pause and a second, often backward, motion. CSS scroll snapping picks the resting
+ * place from a rough guess and stops a fast flick after a handful of rows.
  */
 
 export interface WheelHandle {
@@ -71,6 +74,18 @@ const ROW_TEXT: CSSProperties = {
 
 /** Rows kept in the DOM on each side of the centre row. */
 export const WHEEL_WINDOW = 12;
+/** The rows are drawn anew only when the centre has moved this far from where they were drawn. */
+const REDRAW_ROWS = 4;
+
+/** How far a fling runs: the finger's speed (px/ms) times this (ms). */
+export const FLING_TIME_CONSTANT = 325;
+/** A press that moves less than this (px) is a tap, not a drag. */
+const TOUCH_SLOP = 4;
+/** The finger's speed is taken over its last this many ms. */
+const VELOCITY_WINDOW_MS = 80;
+
+/** The ease-out of a landing: position from 0 to 1 over t from 0 to 1; its start slope is 3. */
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 /** A looping wheel is a long straight one that starts in the middle. */
 const LOOP_ROWS = 100_000;
@@ -99,6 +114,8 @@ export function Wheel(props: WheelProps): ReactNode {
   // The centre row (of the long column) and what has been reported.
   const centreRef = useRef(firstTurn + clampIndex(props.initialIndex, count));
   const [centre, setCentre] = useState(centreRef.current);
+  const drawnCentreRef = useRef(centre);
+  drawnCentreRef.current = centre;
   const [viewHeight, setViewHeight] = useState(0);
   const positionedRef = useRef(false);
   // Where a key, the mouse wheel or a tap is taking the wheel, while it goes there smoothly.
@@ -108,6 +125,17 @@ export function Wheel(props: WheelProps): ReactNode {
   // (such a press only stops it, as on the phone's own wheels; it does not pick the row under it).
   const lastScrollRef = useRef(0);
   const pressStoppedRef = useRef(false);
+  // The finger on the wheel, the landing under way and the way the wheel last went (+1: on).
+  const dragRef = useRef<{
+    id: number;
+    startY: number;
+    startTop: number;
+    moved: boolean;
+    samples: Array<{ t: number; top: number }>;
+  } | null>(null);
+  const landingRef = useRef<{ frame: number; direction: number } | null>(null);
+  const directionRef = useRef(0);
+  const lastTopRef = useRef(0);
 
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -144,18 +172,90 @@ export function Wheel(props: WheelProps): ReactNode {
     const scroller = scrollerRef.current;
     if (!scroller || !positionedRef.current) return;
     lastScrollRef.current = performance.now();
+    const top = scroller.scrollTop;
+    if (top !== lastTopRef.current) directionRef.current = Math.sign(top - lastTopRef.current);
+    lastTopRef.current = top;
     paintFaces();
-    const row = rowAt(scroller.scrollTop);
-    if (targetRef.current !== null && Math.abs(scroller.scrollTop - targetRef.current * rowHeight) < 1) {
+    const row = rowAt(top);
+    if (targetRef.current !== null && Math.abs(top - targetRef.current * rowHeight) < 1) {
       targetRef.current = null;
     }
     if (row !== centreRef.current) {
       const before = logical(centreRef.current);
       centreRef.current = row;
-      setCentre(row);
-      if (logical(row) !== before) propsRef.current.onChange?.(logical(row));
+      // While it turns, the rows are drawn anew only every few rows; what it says is kept current.
+      if (Math.abs(row - drawnCentreRef.current) >= REDRAW_ROWS) setCentre(row);
+      const at = logical(row);
+      scroller.setAttribute('aria-valuenow', String(at));
+      scroller.setAttribute('aria-valuetext', propsRef.current.label(at));
+      if (at !== before) propsRef.current.onChange?.(at);
     }
   }, [logical, paintFaces, rowAt, rowHeight]);
+
+  const stopLanding = useCallback(() => {
+    const landing = landingRef.current;
+    if (landing) cancelAnimationFrame(landing.frame);
+    landingRef.current = null;
+  }, []);
+
+  // At rest on a row: draw the rows around it and tell the owner.
+  const rested = useCallback(() => {
+    setCentre(centreRef.current);
+    propsRef.current.onSettle?.(logical(centreRef.current));
+  }, [logical]);
+
+  /**
+   * Lands on `row`, leaving at `speed` (px/ms, signed; 0: from rest) and slowing down onto it in
+   * one motion (an ease-out whose start slope matches the speed), ending exactly on the row.
+   */
+  const landOn = useCallback(
+    (row: number, speed: number) => {
+      const scroller = scrollerRef.current;
+      if (!scroller) return;
+      stopLanding();
+      targetRef.current = null;
+      const target = Math.min(rows - 1, Math.max(0, row)) * rowHeight;
+      const from = scroller.scrollTop;
+      const distance = target - from;
+      if (Math.abs(distance) < 0.5) {
+        scroller.scrollTop = target;
+        rested();
+        return;
+      }
+      const matching = Math.sign(speed) === Math.sign(distance) && speed !== 0;
+      let duration = matching ? (3 * Math.abs(distance)) / Math.abs(speed) : 220;
+      duration = Math.min(Math.abs(distance) < rowHeight ? 300 : 1800, Math.max(120, duration));
+      const direction = Math.sign(distance);
+      let start: number | undefined;
+      const step = (now: number) => {
+        start ??= now;
+        const t = Math.min(1, (now - start) / duration);
+        scroller.scrollTop = t >= 1 ? target : from + distance * easeOut(t);
+        if (t >= 1) {
+          landingRef.current = null;
+          rested();
+          return;
+        }
+        landingRef.current = { frame: requestAnimationFrame(step), direction };
+      };
+      landingRef.current = { frame: requestAnimationFrame(step), direction };
+    },
+    [rested, rowHeight, rows, stopLanding],
+  );
+
+  /** The row a lift at `speed` lands on: where the fling would run out, never behind the wheel. */
+  const landingRow = useCallback(
+    (speed: number) => {
+      const top = scrollerRef.current?.scrollTop ?? 0;
+      const here = top / rowHeight;
+      const direction = Math.abs(speed) > 0.005 ? Math.sign(speed) : 0;
+      const projected = Math.round((top + speed * FLING_TIME_CONSTANT) / rowHeight);
+      if (direction > 0) return Math.max(projected, Math.ceil(here - 0.001));
+      if (direction < 0) return Math.min(projected, Math.floor(here + 0.001));
+      return Math.round(here);
+    },
+    [rowHeight],
+  );
 
   const goTo = useCallback(
     (row: number, smooth: boolean) => {
@@ -168,10 +268,11 @@ export function Wheel(props: WheelProps): ReactNode {
         setCentre(target);
         return;
       }
+      stopLanding();
       targetRef.current = smooth ? target : null;
       scroller.scrollTo({ top: target * rowHeight, behavior: smooth ? 'smooth' : 'instant' });
     },
-    [rowHeight, rows],
+    [rowHeight, rows, stopLanding],
   );
 
   useImperativeHandle(
@@ -218,15 +319,16 @@ export function Wheel(props: WheelProps): ReactNode {
     if (!scroller) return;
     // At rest between two rows: glide on to the nearer one; on a row: tell the owner.
     const settle = () => {
+      // Its own landings and drags end on their own.
+      if (landingRef.current || dragRef.current) return;
       targetRef.current = null;
       if (!positionedRef.current) return;
       const row = rowAt(scroller.scrollTop);
       if (Math.abs(scroller.scrollTop - row * rowHeight) > 0.5) {
-        targetRef.current = row;
-        scroller.scrollTo({ top: row * rowHeight, behavior: 'smooth' });
+        landOn(row, 0);
         return;
       }
-      propsRef.current.onSettle?.(logical(centreRef.current));
+      rested();
     };
     // The mouse wheel turns one row per notch (a touchpad's small steps add up to a row).
     const onWheel = (event: WheelEvent) => {
@@ -251,7 +353,81 @@ export function Wheel(props: WheelProps): ReactNode {
       scroller.removeEventListener('scrollend', settle);
       scroller.removeEventListener('wheel', onWheel);
     };
-  }, [goTo, logical, rowAt, rowHeight]);
+  }, [goTo, landOn, rested, rowAt, rowHeight]);
+
+  useEffect(() => stopLanding, [stopLanding]);
+
+  // The finger: the wheel follows a drag, and lands when the finger lifts.
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const coasting = landingRef.current?.direction ?? (targetRef.current !== null ? directionRef.current : 0);
+    const smoothScrolling = targetRef.current !== null;
+    pressStoppedRef.current =
+      coasting !== 0 || smoothScrolling || performance.now() - lastScrollRef.current < 100;
+    stopLanding();
+    if (smoothScrolling) {
+      targetRef.current = null;
+      scroller.scrollTo({ top: scroller.scrollTop, behavior: 'instant' }); // ends the smooth scroll where it is
+    }
+    if (pressStoppedRef.current && coasting !== 0) directionRef.current = coasting;
+    dragRef.current = {
+      id: event.pointerId,
+      startY: event.clientY,
+      startTop: scroller.scrollTop,
+      moved: false,
+      samples: [{ t: event.timeStamp, top: scroller.scrollTop }],
+    };
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const drag = dragRef.current;
+    const scroller = scrollerRef.current;
+    if (!drag || !scroller || drag.id !== event.pointerId) return;
+    if (!drag.moved) {
+      if (Math.abs(event.clientY - drag.startY) < TOUCH_SLOP) return;
+      drag.moved = true;
+      drag.startY = event.clientY;
+      drag.startTop = scroller.scrollTop;
+      scroller.setPointerCapture?.(event.pointerId);
+      return;
+    }
+    scroller.scrollTop = drag.startTop - (event.clientY - drag.startY);
+    drag.samples.push({ t: event.timeStamp, top: scroller.scrollTop });
+    while (drag.samples.length > 2 && event.timeStamp - drag.samples[0]!.t > VELOCITY_WINDOW_MS) {
+      drag.samples.shift();
+    }
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const drag = dragRef.current;
+    if (!drag || drag.id !== event.pointerId) return;
+    dragRef.current = null;
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    if (drag.moved) {
+      const first = drag.samples[0]!;
+      const last = drag.samples[drag.samples.length - 1]!;
+      const held = event.timeStamp - last.t > VELOCITY_WINDOW_MS / 2;
+      const speed = held || last.t <= first.t ? 0 : (last.top - first.top) / (last.t - first.t);
+      landOn(landingRow(speed), speed);
+      return;
+    }
+    if (pressStoppedRef.current) {
+      // A tap that stopped it: on to the next row the way it was going.
+      const here = scroller.scrollTop / rowHeight;
+      const direction = directionRef.current;
+      const row =
+        direction > 0 ? Math.ceil(here - 0.001) : direction < 0 ? Math.floor(here + 0.001) : Math.round(here);
+      landOn(row, 0);
+    }
+    // A tap on a resting wheel: the row's click brings it in.
+  };
+  const onPointerCancel = (event: PointerEvent) => {
+    const drag = dragRef.current;
+    if (!drag || drag.id !== event.pointerId) return;
+    dragRef.current = null;
+    landOn(landingRow(0), 0);
+  };
 
   const onKeyDown = (event: KeyboardEvent) => {
     const base = targetRef.current ?? centreRef.current;
@@ -346,9 +522,10 @@ export function Wheel(props: WheelProps): ReactNode {
         aria-valuetext={props.label(index)}
         onScroll={onScroll}
         onKeyDown={onKeyDown}
-        onPointerDown={() => {
-          pressStoppedRef.current = performance.now() - lastScrollRef.current < 100;
-        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
         style={{
           position: 'absolute',
           inset: 0,
@@ -356,7 +533,7 @@ export function Wheel(props: WheelProps): ReactNode {
           overflowY: 'scroll',
           overscrollBehavior: 'contain',
           scrollbarWidth: 'none',
-          touchAction: 'pan-y',
+          touchAction: 'none',
           outline: 'none',
           WebkitTapHighlightColor: 'transparent',
         }}
