@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
+import { benchHost } from './host.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = dirname(here);
@@ -214,6 +215,7 @@ async function main() {
       await throttle.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
       page.on('console', (message) => console.log(`  [${name}] ${message.text()}`));
       page.on('pageerror', (error) => console.log(`  [${name}] page error: ${error.message}`));
+      await page.exposeFunction('benchHost', benchHost(await context.newCDPSession(page)));
       await page.goto(`${origin}/bench/bench.html?bench=${encodeURIComponent(name)}`);
       await page.waitForFunction(() => window.benchReady === true);
       const trace = await startTrace(context, page);
