@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { openHome, shotPath, toast } from './support/app';
+import { dateBox, idolBox, placeField, remarkField, saveButton, typeInto } from './support/editor';
 import { openScenario, setFailSaves } from './support/harness';
 import {
   activePage,
@@ -38,11 +39,9 @@ async function open(page: Page, list: unknown[]): Promise<void> {
 
 /** The editor page (the page on top of the stack). */
 const editor = activePage;
-const idolBox = (page: Page) => editor(page).getByRole('button', { name: /^请选择一个偶像/ });
-const dateBox = (page: Page) => editor(page).getByRole('button', { name: /^偶像行程日期/ });
-const place = (page: Page) => editor(page).getByLabel('行程地点');
-const remark = (page: Page) => editor(page).getByLabel('备注');
-const save = (page: Page) => editor(page).getByRole('button', { name: '保存', exact: true });
+const place = placeField;
+const remark = remarkField;
+const save = saveButton;
 const memory = (page: Page) => page.evaluate(() => (window.harness.memory as () => unknown[])());
 
 async function openNew(page: Page): Promise<void> {
@@ -53,15 +52,6 @@ async function openNew(page: Page): Promise<void> {
 async function openEdit(page: Page, idolIndex: number, index: number): Promise<void> {
   await page.getByRole('button', { name: `编辑 ${idolIndex}-${index}` }).click();
   await expect(editor(page).getByRole('heading', { name: '编辑行程' })).toBeVisible();
-}
-
-/** Types into an input and closes the keyboard again (Done), as a user would before 保存. */
-async function typeInto(page: Page, which: 'place' | 'remark', text: string): Promise<void> {
-  const input = which === 'place' ? place(page) : remark(page);
-  await input.tap();
-  await input.fill(text);
-  await page.getByRole('button', { name: 'Done' }).tap();
-  await expect(input).not.toBeFocused();
 }
 
 async function expectBackHome(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { shotPath, toast } from './support/app';
+import { dateBox, editorHeading, idolBox, placeField, typeInto } from './support/editor';
 import {
   activePage,
   badgeOf,
@@ -31,22 +32,7 @@ const notice = (page: Page) => page.getByRole('dialog', { name: '隐私保护提
 const stripNames = (page: Page) =>
   stripCells(page).evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')));
 
-// The itinerary editor, on top of the stack.
-const editorHeading = (page: Page) => activePage(page).getByRole('heading', { name: '编辑行程' });
-const idolBox = (page: Page) => activePage(page).getByRole('button', { name: /^请选择一个偶像/ });
-const dateBox = (page: Page) => activePage(page).getByRole('button', { name: /^偶像行程日期/ });
-const place = (page: Page) => activePage(page).getByLabel('行程地点');
-const remark = (page: Page) => activePage(page).getByLabel('备注', { exact: true });
 const sheet = (page: Page) => page.locator('dialog.kivo-sheet[open]');
-
-/** Types into one of the editor's inputs and closes the keyboard with the bar's Done. */
-async function typeInto(page: Page, which: 'place' | 'remark', text: string): Promise<void> {
-  const input = which === 'place' ? place(page) : remark(page);
-  await input.tap();
-  await input.fill(text);
-  await page.getByRole('button', { name: 'Done' }).tap();
-  await expect(input).not.toBeFocused();
-}
 
 /** The launch screen, then the home page once its stay is over. */
 async function launch(page: Page, shotName: string): Promise<void> {
@@ -168,7 +154,7 @@ test('a first day with the app, and the next start finds it as it was left', asy
   await expect(idolBox(page)).toHaveText('林夏');
   await expect(idolBox(page)).toBeDisabled();
   await expect(dateBox(page)).toHaveText('2025-06-23 19:30');
-  await expect(place(page)).toHaveValue('上海 梅赛德斯-奔驰文化中心');
+  await expect(placeField(page)).toHaveValue('上海 梅赛德斯-奔驰文化中心');
   // The phone's back on a sheet closes only the sheet, with nothing picked.
   await dateBox(page).tap();
   await settled(page);

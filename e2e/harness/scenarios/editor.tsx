@@ -25,15 +25,7 @@ import {
 import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
 import { Scaffold } from '../../../lib/kivo_global/scaffold';
 import { ToastHost } from '../../../lib/kivo_global/toast';
-import { opfsDocuments } from '../../../lib/platform/documents';
-import { browserPhotoPicker } from '../../../lib/platform/photo_picker';
-import { indexedDbPreferences } from '../../../lib/platform/preferences';
-import {
-  registerDocumentsDirectory,
-  registerPhotoPicker,
-  registerPreferenceStore,
-} from '../../../lib/platform/registry';
-import { refuseWritesWhenFailing } from '../failing_writes';
+import { registerRefusableBrowserPlatform } from '../failing_writes';
 
 let context: KivoContext | null = null;
 
@@ -100,15 +92,10 @@ function keyboardOnFocus(): void {
 }
 
 export default async function mount(root: HTMLElement): Promise<void> {
-  refuseWritesWhenFailing();
+  registerRefusableBrowserPlatform();
   keyboardOnFocus();
-  registerPhotoPicker(browserPhotoPicker());
-  registerDocumentsDirectory(opfsDocuments());
-  // Saves on the page, not in the worker, so that the refusing IndexedDB above is the one they meet.
-  registerPreferenceStore(indexedDbPreferences({ createWorker: () => null }));
   await KivoDataManager.getInstance();
   Object.assign(window.harness, {
-    failSaves: false,
     /** The in-memory idol list as the stored text would hold it. */
     memory: () => JSON.parse(encodeIdolList(KivoDataProvider.dataSource) || '[]'),
     /** Another screen's later save of the whole list: null, or the error text. */

@@ -13,25 +13,12 @@ import { PageStackView } from '../../../lib/kivo_global/navigation';
 import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
 import { ToastHost } from '../../../lib/kivo_global/toast';
 import { KivoHomeVc } from '../../../lib/kivo_home/kivo_home';
-import { opfsDocuments } from '../../../lib/platform/documents';
-import { browserPhotoPicker } from '../../../lib/platform/photo_picker';
-import { indexedDbPreferences } from '../../../lib/platform/preferences';
-import {
-  registerDocumentsDirectory,
-  registerPhotoPicker,
-  registerPreferenceStore,
-} from '../../../lib/platform/registry';
-import { refuseWritesWhenFailing } from '../failing_writes';
+import { registerRefusableBrowserPlatform } from '../failing_writes';
 
 export default async function mount(root: HTMLElement): Promise<void> {
-  refuseWritesWhenFailing();
-  registerPhotoPicker(browserPhotoPicker());
-  registerDocumentsDirectory(opfsDocuments());
-  // Saves written on the page itself, so that the refusing IndexedDB above is the one they meet.
-  registerPreferenceStore(indexedDbPreferences({ createWorker: () => null }));
+  registerRefusableBrowserPlatform();
   await KivoDataManager.getInstance();
   Object.assign(window.harness, {
-    failSaves: false,
     /** The in-memory idol list as the stored text would hold it. */
     memory: () => JSON.parse(encodeIdolList(KivoDataProvider.dataSource) || '[]'),
   });
