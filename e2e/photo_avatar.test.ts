@@ -4,6 +4,7 @@ import { flatJpeg } from './support/crafted_pictures';
 import { idol, TIMEZONE } from './support/home';
 import { IdolDialog } from './support/idol';
 import { type FilePayload, heicPhoto, jpegFile } from './support/photos';
+import { serviceWorkerActivated } from './support/shell';
 import { readIdolList, returningUser } from './support/store';
 import { AVATAR_MISSING_TEXT, PHOTO_SAVE_FAILED_TEXT, SAVED_TEXT } from './support/texts';
 
@@ -126,6 +127,22 @@ test('a photo folder that refuses the copy is told as storage trouble, and a lat
   await page.evaluate(() => ((window as unknown as { refuseWrites: boolean }).refuseWrites = false));
   await dialog.pickAvatar(jpegFile('IMG_0002.jpg', Buffer.from(flatJpeg({ width: 1600, height: 1200 }))));
   await expect(dialog.avatarPicture).toBeVisible();
+});
+
+test('a HEIC photo becomes an avatar with no network at all, after one visit', async ({ page, context }) => {
+  await openHome(page, { seed: returningUser([idol('小汐', 'kivo_assets/avatar_1.png', [])]) });
+  await serviceWorkerActivated(page);
+  // The decoder was not loaded on that visit: it must come from the precache.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '偶像行程' })).toBeVisible({ timeout: 10_000 });
+  await page.getByRole('button', { name: '添加偶像', exact: true }).click();
+  const dialog = new IdolDialog(page, 'new');
+  await dialog.pickAvatar(jpegFile('IMG_0004.HEIC', heicPhoto(), 'image/heic'));
+  await expect(dialog.avatarPicture).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(() => dialog.avatarPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(1440);
 });
 
 test.describe('under the strictest policy the app may ship', () => {
