@@ -37,6 +37,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,json,wasm}'],
         // The test harness (built for browser tests only) is not part of the installed app.
         globIgnores: ['e2e/**'],
+        // A backup shared to the installed app (the manifest's share_target) is received here.
+        importScripts: ['share-target-sw.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/privacy\.html/, /^\/e2e\//],
         cleanupOutdatedCaches: true,

@@ -23,6 +23,7 @@ export {
   OwnIdolPersistence,
 } from './data_sheet';
 export { applyRestore, REPLACED_LIST_PREFIX, RestoreError } from './restore';
+export { SHARED_BACKUP_CACHE, takeSharedBackup, useSharedBackup } from './shared_backup';
 export {
   formatBytes,
   isSafePhotoName,

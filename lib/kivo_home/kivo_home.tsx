@@ -7,6 +7,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { PrivateWarningView } from '../dialogs/private_warning_view';
 import { KivoAddItineraryVc } from '../kivo_add_itinerary/kivo_add_itinerary';
+import { useSharedBackup } from '../kivo_backup/shared_backup';
 import { KivoDataManager } from '../kivo_data/data_manager';
 import { KivoItineraryData } from '../kivo_data/records';
 import { du } from '../kivo_global/design_units';
@@ -28,6 +29,7 @@ export const PRIVACY_NOTICE_DELAY_MS = 200;
 /** The home page: idol strip, coming itineraries, add button, privacy link. */
 export function KivoHomeVc(): ReactNode {
   const context = useKivoContext();
+  useSharedBackup();
   const contextRef = useRef(context);
   contextRef.current = context;
 
