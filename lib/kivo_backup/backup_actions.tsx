@@ -5,7 +5,7 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { AlertItem, AlertStyle, AlertView } from '../dialogs/alert_view';
 import { BUTTON_LOOK, Button } from '../kivo_global/button';
-import { SAVE_FAILED_TEXT } from '../kivo_global/messages';
+import { saveFailureText } from '../kivo_global/messages';
 import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/navigation';
 import { blackStyle, Colors, FONT_FAMILY, lightGreyStyle } from '../kivo_global/styles';
 import { showToast } from '../kivo_global/toast';
@@ -130,7 +130,7 @@ function runRestore(context: KivoContext, read: ReadReply, mode: RestoreMode): P
       () => {
         undo().then(
           () => showToast('已撤销恢复，手机上的列表已还原'),
-          () => showToast(SAVE_FAILED_TEXT),
+          (error: unknown) => showToast(saveFailureText(error)),
         );
       },
     );

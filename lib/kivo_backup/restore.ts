@@ -17,6 +17,7 @@ import { KivoDataProvider, type ProviderScope } from '../kivo_data/data_provider
 import { dataState } from '../kivo_data/data_state';
 import { PreferenceKeys } from '../kivo_data/keys';
 import type { KivoUserData } from '../kivo_data/records';
+import { saveFailureText } from '../kivo_global/messages';
 import { getPhotoFolder } from '../kivo_global/photo_folder';
 import { platformDocuments } from '../platform/registry';
 import type { ReadReply } from './backup_jobs';
@@ -138,7 +139,7 @@ async function changeList(
 }
 
 const failedSave = (error: unknown) =>
-  new RestoreError('恢复失败：手机存储空间不足或不可用，手机上的数据没有改变', { cause: error });
+  new RestoreError(`恢复没有完成，手机上的数据没有改变。${saveFailureText(error)}`, { cause: error });
 
 /** Keeps the stored list text under a "dataListKey.replaced-…" key and gives it. */
 function keepReplacedList(now: Date): string {

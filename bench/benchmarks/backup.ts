@@ -1,0 +1,155 @@
+/**
+ * Backup and restore of 100 idols × 100 itineraries with 100 stored photos (about 100 KB each),
+ * through the real preference store (IndexedDB) and photo folder (OPFS), against a bare zip and a
+ * bare unzip of the same files with the same library (fflate) in a worker of the same run.
+ *
+ * - backup: `makeBackup` (read the stored values and the photos, pack in the backup worker, make
+ *   the file's Blob) against the bare zip; targets: time ≤ 1.5×, and the longest main-thread block
+ *   is printed in ms (≤ 16 ms wanted).
+ * - restore (替换): `readBackupFile` (the worker reads and checks the archive) then `applyRestore`
+ *   (write the 100 photos into the emptied photo folder, replace the list in one change, stored)
+ *   against the bare unzip.
+ */
+
+import { makeBackup } from '../../lib/kivo_backup/backup';
+import { readBackupFile } from '../../lib/kivo_backup/backup_jobs';
+import { applyRestore } from '../../lib/kivo_backup/restore';
+import { KivoDataManager } from '../../lib/kivo_data/data_manager';
+import { KivoDataProvider } from '../../lib/kivo_data/data_provider';
+import { KivoItineraryData, KivoMomentData, KivoUserData } from '../../lib/kivo_data/records';
+import { getPhotoFolder } from '../../lib/kivo_global/photo_folder';
+import { opfsDocuments } from '../../lib/platform/documents';
+import { indexedDbPreferences } from '../../lib/platform/preferences';
+import { registerDocumentsDirectory, registerPreferenceStore } from '../../lib/platform/registry';
+import type { Benchmark } from '../framework';
+
+const IDOLS = 100;
+const ITINERARIES = 100;
+const PHOTO_BYTES = 100_000;
+
+const photoName = (i: number) => `${i.toString(16).padStart(32, '0')}.jpg`;
+
+function bigList(): KivoUserData[] {
+  const list: KivoUserData[] = [];
+  for (let i = 0; i < IDOLS; i++) {
+    const itineraries: KivoItineraryData[] = [];
+    for (let j = 0; j < ITINERARIES; j++) {
+      const day = String((j % 28) + 1).padStart(2, '0');
+      itineraries.push(
+        new KivoItineraryData(
+          '',
+          '',
+          `2025-${String((j % 12) + 1).padStart(2, '0')}-${day} 19:30:00.000`,
+          `xxxx 市 xxx 路 ${j} 号 xxx体育馆`,
+          `第 ${j} 场：他是我最喜欢的偶像 "${i}"`,
+          false,
+        ),
+      );
+    }
+    const moment = new KivoMomentData(
+      '2025-03-17 11:00:00.000',
+      '体育馆',
+      '很开心',
+      '遇见',
+      'kivo_assets/sample2.png',
+      true,
+    );
+    list.push(
+      new KivoUserData(`偶像 ${i}`, '1999-11-30 12:00:00.000', photoName(i), false, itineraries, [moment]),
+    );
+  }
+  return list;
+}
+
+function photoBytes(seed: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(PHOTO_BYTES);
+  let x = seed + 1;
+  for (let i = 0; i < bytes.length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    bytes[i] = x >>> 24;
+  }
+  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  return bytes;
+}
+
+function bare<T>(worker: Worker, job: unknown, transfer: Transferable[] = []): Promise<T> {
+  return new Promise((resolve) => {
+    worker.onmessage = (event: MessageEvent<T>) => resolve(event.data);
+    worker.postMessage(job, transfer);
+  });
+}
+
+let sink: unknown;
+
+export default {
+  title: `backup and restore of ${IDOLS} idols × ${ITINERARIES} itineraries with ${IDOLS} photos`,
+  runs: 10,
+  warmup: 2,
+  async setup() {
+    registerPreferenceStore(indexedDbPreferences());
+    const documents = opfsDocuments();
+    registerDocumentsDirectory(documents);
+    await KivoDataManager.getInstance();
+    const context = { dataProvider: new KivoDataProvider() };
+    context.dataProvider.subscribe(() => {});
+    await KivoDataProvider.runChange(context, (list) => list.splice(0, list.length, ...bigList()), {
+      wholeList: true,
+    });
+    const folder = await getPhotoFolder();
+    for (let i = 0; i < IDOLS; i++) {
+      await documents.writeFile(
+        `${folder}${photoName(i)}`,
+        new Blob([photoBytes(i)], { type: 'image/jpeg' }),
+      );
+    }
+    const made = await makeBackup();
+    const file = made.blob;
+    const documentText = JSON.stringify(made.document);
+    const photos = await Promise.all(
+      Array.from({ length: IDOLS }, async (_, i) => ({
+        name: photoName(i),
+        blob: (await documents.readFile(`${folder}${photoName(i)}`))!,
+      })),
+    );
+    console.log(
+      `backup file: ${(file.size / 1e6).toFixed(2)} MB, document ${(documentText.length / 1e6).toFixed(2)} M characters`,
+    );
+    const worker = new Worker(new URL('../backup_bare.worker.ts', import.meta.url), { type: 'module' });
+
+    return [
+      {
+        name: 'zip of the same files (bare, fflate in a worker)',
+        run: async () => {
+          sink = new Blob([
+            await bare<Uint8Array<ArrayBuffer>>(worker, { kind: 'zip', document: documentText, photos }),
+          ]);
+        },
+      },
+      {
+        name: 'backup: makeBackup',
+        run: async () => (sink = await makeBackup()),
+        against: 'zip of the same files (bare, fflate in a worker)',
+        target: { metric: 'time' as const, maxRatio: 1.5 },
+      },
+      {
+        name: 'unzip of the same file (bare, fflate in a worker)',
+        run: async () => (sink = await bare<number>(worker, { kind: 'unzip', file })),
+      },
+      {
+        name: 'restore 替换: readBackupFile + applyRestore',
+        // The photos go, so that the restore writes every one of them again.
+        before: async () => {
+          for (let i = 0; i < IDOLS; i++) await documents.removeFile?.(`${folder}${photoName(i)}`);
+        },
+        run: async () => {
+          const read = await readBackupFile(file);
+          sink = await applyRestore(context, read, 'replace');
+        },
+        against: 'unzip of the same file (bare, fflate in a worker)',
+        target: { metric: 'time' as const, maxRatio: 1.5 },
+      },
+    ];
+  },
+} satisfies Benchmark;
+
+export const keep = () => sink;

@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { KivoDataProvider } from '../kivo_data/data_provider';
+import { resetDataForTests, startDataForTests } from '../kivo_data/data_testing';
+import { encodeIdolList, KivoUserData } from '../kivo_data/records';
+import { applyRestore, REPLACED_LIST_PREFIX } from './restore';
+
+const JPEG = (seed: number) => new Uint8Array([0xff, 0xd8, 0xff, seed, seed, seed]);
+const photoIdol = (name: string, avatar: string) =>
+  new KivoUserData(name, '2000-01-01 00:00:00.000', avatar, false, [], []);
+const FOLDER = '/documents/photo/';
+
+beforeEach(() => resetDataForTests());
+
+async function phoneWith(idols: KivoUserData[], files: Record<string, Uint8Array> = {}) {
+  const started = await startDataForTests({ idols });
+  for (const [name, data] of Object.entries(files))
+    started.documents.files.set(`${FOLDER}${name}`, new Blob([data]));
+  const context = { dataProvider: new KivoDataProvider() };
+  const before = started.preferences.values.get('dataListKey');
+  return { ...started, context, before };
+}
+
+const backup = (idols: KivoUserData[], photos: Record<string, Uint8Array>) => ({
+  listText: encodeIdolList(idols),
+  photos: Object.entries(photos).map(([name, data]) => ({ name, data })),
+});
+
+describe('a restore is all or nothing', () => {
+  test.each(['merge', 'replace'] as const)(
+    '%s: a list that cannot be stored leaves the list as it was and removes the photos it wrote',
+    async (mode) => {
+      const phone = await phoneWith([photoIdol('手机上的', 'mine.jpg')], { 'mine.jpg': JPEG(1) });
+      phone.preferences.failSaves = true;
+      await expect(
+        applyRestore(phone.context, backup([photoIdol('备份里的', 'new.jpg')], { 'new.jpg': JPEG(2) }), mode),
+      ).rejects.toThrow(/手机上的数据没有改变/);
+      expect(KivoDataProvider.dataSource.map((i) => i.name)).toEqual(['手机上的']);
+      expect([...phone.documents.files.keys()]).toEqual([`${FOLDER}mine.jpg`]);
+      phone.preferences.failSaves = false;
+      await KivoDataProvider.updateData(phone.context);
+      expect(phone.preferences.values.get('dataListKey')).toBe(phone.before);
+    },
+  );
+
+  test('a photo that cannot be written changes nothing and leaves no photo behind', async () => {
+    const phone = await phoneWith([photoIdol('手机上的', 'mine.jpg')], { 'mine.jpg': JPEG(1) });
+    let writes = 0;
+    const write = phone.documents.writeFile.bind(phone.documents);
+    phone.documents.writeFile = async (path, data) => {
+      if (++writes === 2) throw new DOMException('full', 'QuotaExceededError');
+      return write(path, data);
+    };
+    const incoming = [photoIdol('甲', 'a.jpg'), photoIdol('乙', 'b.jpg')];
+    await expect(
+      applyRestore(phone.context, backup(incoming, { 'a.jpg': JPEG(2), 'b.jpg': JPEG(3) }), 'replace'),
+    ).rejects.toThrow(/照片无法保存/);
+    expect([...phone.documents.files.keys()]).toEqual([`${FOLDER}mine.jpg`]);
+    expect(KivoDataProvider.dataSource.map((i) => i.name)).toEqual(['手机上的']);
+    expect(phone.preferences.values.get('dataListKey')).toBe(phone.before);
+  });
+
+  test('替换 keeps the replaced text, never overwrites a different photo of the same name, and undoes', async () => {
+    const phone = await phoneWith([photoIdol('手机上的', 'same.jpg')], { 'same.jpg': JPEG(1) });
+    const outcome = await applyRestore(
+      phone.context,
+      backup([photoIdol('备份里的', 'same.jpg')], { 'same.jpg': JPEG(9) }),
+      'replace',
+    );
+    // The phone's photo stays (the kept list still uses it); the backup's comes in beside it.
+    expect(KivoDataProvider.dataSource.map((i) => [i.name, i.avatar])).toEqual([['备份里的', 'same-2.jpg']]);
+    const files = phone.documents.files;
+    expect(new Uint8Array(await files.get(`${FOLDER}same.jpg`)!.arrayBuffer())).toEqual(JPEG(1));
+    expect(new Uint8Array(await files.get(`${FOLDER}same-2.jpg`)!.arrayBuffer())).toEqual(JPEG(9));
+    const kept = [...phone.preferences.values].filter(([key]) => key.startsWith(REPLACED_LIST_PREFIX));
+    expect(kept.map(([, text]) => text)).toEqual([phone.before]);
+
+    await outcome.undo!();
+    expect(phone.preferences.values.get('dataListKey')).toBe(phone.before);
+  });
+});
