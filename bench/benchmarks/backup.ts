@@ -105,12 +105,16 @@ export default {
     const made = await makeBackup();
     const file = made.blob;
     const documentText = JSON.stringify(made.document);
-    const photos = await Promise.all(
-      Array.from({ length: IDOLS }, async (_, i) => ({
-        name: photoName(i),
-        blob: (await documents.readFile(`${folder}${photoName(i)}`))!,
-      })),
-    );
+    // A file read from OPFS cannot be read any more once the restore case has written it anew:
+    // the bare zip takes its files afresh before each run, outside the measurement.
+    const readPhotos = () =>
+      Promise.all(
+        Array.from({ length: IDOLS }, async (_, i) => ({
+          name: photoName(i),
+          blob: (await documents.readFile(`${folder}${photoName(i)}`))!,
+        })),
+      );
+    let photos = await readPhotos();
     console.log(
       `backup file: ${(file.size / 1e6).toFixed(2)} MB, document ${(documentText.length / 1e6).toFixed(2)} M characters`,
     );
@@ -119,6 +123,9 @@ export default {
     return [
       {
         name: 'zip of the same files (bare, fflate in a worker)',
+        before: async () => {
+          photos = await readPhotos();
+        },
         run: async () => {
           sink = new Blob([
             await bare<Uint8Array<ArrayBuffer>>(worker, { kind: 'zip', document: documentText, photos }),

@@ -4,14 +4,14 @@ import { resetDataForTests, startDataForTests } from '../kivo_data/data_testing'
 import { encodeIdolList, KivoUserData } from '../kivo_data/records';
 import { applyRestore, REPLACED_LIST_PREFIX } from './restore';
 
-const JPEG = (seed: number) => new Uint8Array([0xff, 0xd8, 0xff, seed, seed, seed]);
+const JPEG = (seed: number): Uint8Array<ArrayBuffer> => new Uint8Array([0xff, 0xd8, 0xff, seed, seed, seed]);
 const photoIdol = (name: string, avatar: string) =>
   new KivoUserData(name, '2000-01-01 00:00:00.000', avatar, false, [], []);
 const FOLDER = '/documents/photo/';
 
 beforeEach(() => resetDataForTests());
 
-async function phoneWith(idols: KivoUserData[], files: Record<string, Uint8Array> = {}) {
+async function phoneWith(idols: KivoUserData[], files: Record<string, Uint8Array<ArrayBuffer>> = {}) {
   const started = await startDataForTests({ idols });
   for (const [name, data] of Object.entries(files))
     started.documents.files.set(`${FOLDER}${name}`, new Blob([data]));
