@@ -48,13 +48,16 @@ export async function makeBackup(now = new Date()): Promise<MadeBackup> {
   const list = KivoDataProvider.dataSource;
   const folder = await getPhotoFolder();
   const documents = platformDocuments();
+  const names = [...photoNamesInUse(list)];
+  // Read side by side: one by one, the waits on the file system add up to most of the time.
+  const blobs = await Promise.all(names.map((name) => documents.readFile(`${folder}${name}`)));
   const photos: Array<{ name: string; blob: Blob }> = [];
   const missingPhotos: string[] = [];
-  for (const name of photoNamesInUse(list)) {
-    const blob = await documents.readFile(`${folder}${name}`);
+  names.forEach((name, i) => {
+    const blob = blobs[i];
     if (blob) photos.push({ name, blob });
     else missingPhotos.push(name);
-  }
+  });
   const document: BackupDocument = {
     format: BACKUP_FORMAT,
     formatVersion: BACKUP_FORMAT_VERSION,

@@ -9,6 +9,9 @@ import { countList, readBackupList } from './merge';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+/** About 1,000 itineraries a message at most, for idols of 100 itineraries. */
+const IDOLS_PER_MESSAGE = 10;
+
 async function answer(request: WorkerRequest): Promise<{ reply: WorkerReply; transfer: Transferable[] }> {
   const { id } = request;
   try {
@@ -26,14 +29,21 @@ async function answer(request: WorkerRequest): Promise<{ reply: WorkerReply; tra
     checkArchiveSize(request.file.size);
     const read = readArchive(new Uint8Array(await request.file.arrayBuffer()));
     const { list, problems } = readBackupList(read.listText);
+    // The idols go to the page a few at a time, each batch a message of its own, so that the page
+    // takes them in short tasks rather than one long one.
+    const plain = list.map((idol) => idol.toJson());
+    for (let at = 0; at < plain.length; at += IDOLS_PER_MESSAGE) {
+      self.postMessage({ id, ok: true, kind: 'idols', idols: plain.slice(at, at + IDOLS_PER_MESSAGE) });
+    }
     const photos = [...read.photos].map(([name, data]) => ({ name, data }));
+    // The document without the list's text: the page has the idols already.
+    const document = { ...read.document, preferences: { ...read.document.preferences, dataListKey: '' } };
     return {
       reply: {
         id,
         ok: true,
         kind: 'read',
-        document: read.document,
-        listText: read.listText,
+        document,
         problems,
         counts: countList(list, photos.length),
         photos,

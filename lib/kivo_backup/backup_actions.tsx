@@ -12,7 +12,7 @@ import { showToast } from '../kivo_global/toast';
 import { plainButton } from '../kivo_home/home_styles';
 import { BackupError, checkArchiveSize } from './archive';
 import { downloadFile, makeBackup } from './backup';
-import { BackupJobError, type ReadReply, readBackupFile } from './backup_jobs';
+import { BackupJobError, type ReadBackup, readBackupFile } from './backup_jobs';
 import { addDataSheetEntry } from './data_sheet';
 import { applyRestore, RestoreError, type RestoreMode, type RestoreOutcome } from './restore';
 import { requestPersistence } from './storage';
@@ -88,7 +88,7 @@ export function restoreFromFile(context: KivoContext): void {
 /** Reads a backup file and shows what it holds with 合并 / 替换 / 取消, or why it is refused. */
 export function openRestorePreview(context: KivoContext, file: Blob): Promise<void> {
   return exclusive(async () => {
-    let read: ReadReply;
+    let read: ReadBackup;
     try {
       checkArchiveSize(file.size);
       read = await readBackupFile(file);
@@ -104,7 +104,7 @@ export function openRestorePreview(context: KivoContext, file: Blob): Promise<vo
   });
 }
 
-function runRestore(context: KivoContext, read: ReadReply, mode: RestoreMode): Promise<void> {
+function runRestore(context: KivoContext, read: ReadBackup, mode: RestoreMode): Promise<void> {
   return exclusive(async () => {
     let outcome: RestoreOutcome;
     try {
@@ -163,7 +163,7 @@ function PreviewButton(props: { title: string; color: string; onTap: () => void 
   );
 }
 
-function RestorePreview(props: { read: ReadReply; opener: KivoContext }): ReactNode {
+function RestorePreview(props: { read: ReadBackup; opener: KivoContext }): ReactNode {
   const context = useKivoContext();
   const { read } = props;
   const { counts } = read;

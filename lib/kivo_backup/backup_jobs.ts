@@ -2,6 +2,7 @@
  * Talks to the backup worker: one worker per job, ended when the job is done, so that the
  * megabytes it held go with it.
  */
+import { type JsonObject, KivoUserData } from '../kivo_data/records';
 import type { BackupCounts, BackupDocument, BackupFailure } from './archive';
 
 export type WorkerRequest =
@@ -12,17 +13,31 @@ export interface ReadReply {
   id: number;
   ok: true;
   kind: 'read';
+  /** The backup document, its list text left out (the idols came before, see `IdolsMessage`). */
   document: BackupDocument;
-  listText: string;
   /** Members of the list that the lenient reading could not take as they stood. */
   problems: number;
   counts: BackupCounts;
   photos: Array<{ name: string; data: Uint8Array }>;
 }
 
+/** Some of the backup's idols, as the lenient reading made them, ahead of the `ReadReply`. */
+interface IdolsMessage {
+  id: number;
+  ok: true;
+  kind: 'idols';
+  idols: JsonObject[];
+}
+
+/** A checked backup file as the page holds it: the worker's reply and the idols as records. */
+export interface ReadBackup extends ReadReply {
+  list: KivoUserData[];
+}
+
 export type WorkerReply =
   | { id: number; ok: true; kind: 'made'; zip: Uint8Array }
   | ReadReply
+  | IdolsMessage
   | { id: number; ok: false; reason: BackupFailure | 'failed'; message: string };
 
 /** A failed job; `message` is what the user is told. */
@@ -46,7 +61,11 @@ export const backupWorkerFactory = {
 
 type Job = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
-function run(job: Job, transfer: Transferable[] = []): Promise<WorkerReply & { ok: true }> {
+function run(
+  job: Job,
+  transfer: Transferable[] = [],
+  onIdols?: (idols: JsonObject[]) => void,
+): Promise<(WorkerReply & { ok: true }) | never> {
   return new Promise((resolve, reject) => {
     let worker: Worker;
     try {
@@ -57,8 +76,12 @@ function run(job: Job, transfer: Transferable[] = []): Promise<WorkerReply & { o
     }
     const id = nextId++;
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      worker.terminate();
       const reply = event.data;
+      if (reply.ok && reply.kind === 'idols') {
+        onIdols?.(reply.idols);
+        return;
+      }
+      worker.terminate();
       if (reply.ok) resolve(reply);
       else reject(new BackupJobError(reply.reason, reply.message));
     };
@@ -82,8 +105,11 @@ export async function packBackup(
 }
 
 /** Reads and checks a backup file. Rejects with a `BackupJobError` that tells the user why. */
-export async function readBackupFile(file: Blob): Promise<ReadReply> {
-  const reply = await run({ kind: 'read', file });
+export async function readBackupFile(file: Blob): Promise<ReadBackup> {
+  const list: KivoUserData[] = [];
+  const reply = await run({ kind: 'read', file }, [], (idols) => {
+    for (const json of idols) list.push(KivoUserData.fromJson(json));
+  });
   if (reply.kind !== 'read') throw new BackupJobError('failed', '读取备份失败');
-  return reply;
+  return { ...reply, list };
 }

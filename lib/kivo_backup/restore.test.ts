@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { KivoDataProvider } from '../kivo_data/data_provider';
 import { resetDataForTests, startDataForTests } from '../kivo_data/data_testing';
 import { encodeIdolList, KivoUserData } from '../kivo_data/records';
+import { readBackupList } from './merge';
 import { applyRestore, REPLACED_LIST_PREFIX } from './restore';
 
 const JPEG = (seed: number): Uint8Array<ArrayBuffer> => new Uint8Array([0xff, 0xd8, 0xff, seed, seed, seed]);
@@ -21,7 +22,7 @@ async function phoneWith(idols: KivoUserData[], files: Record<string, Uint8Array
 }
 
 const backup = (idols: KivoUserData[], photos: Record<string, Uint8Array>) => ({
-  listText: encodeIdolList(idols),
+  ...readBackupList(encodeIdolList(idols)),
   photos: Object.entries(photos).map(([name, data]) => ({ name, data })),
 });
 

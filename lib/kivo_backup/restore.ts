@@ -20,7 +20,7 @@ import type { KivoUserData } from '../kivo_data/records';
 import { saveFailureText } from '../kivo_global/messages';
 import { getPhotoFolder } from '../kivo_global/photo_folder';
 import { platformDocuments } from '../platform/registry';
-import type { ReadReply } from './backup_jobs';
+import type { ReadBackup } from './backup_jobs';
 import { applyMerge, type MergePlan, planMerge, readBackupList } from './merge';
 import { photoNamesInUse } from './storage';
 
@@ -85,33 +85,47 @@ async function writePhotos(
   const documents = platformDocuments();
   const written: string[] = [];
   const names = new Map<string, string>();
-  try {
-    for (const name of photoNamesInUse(idols)) {
-      const data = photos.get(name);
-      if (!data) continue; // missing from the backup too: the idol shows an empty circle, as before
-      let target = name;
-      let onPhone = false;
-      for (let n = 2; ; n++) {
-        const existing = await documents.readFile(`${folder}${target}`);
-        if (!existing) break;
-        if (await sameBytes(existing, data)) {
-          onPhone = true;
-          break;
-        }
-        target = renamed(name, n);
+  /** Where the photo goes: its own name, or a new one when a different photo has that name. */
+  const place = async (name: string, data: Uint8Array): Promise<string | null> => {
+    let target = name;
+    for (let n = 2; ; n++) {
+      const existing = await documents.readFile(`${folder}${target}`);
+      if (!existing) return target;
+      if (await sameBytes(existing, data)) {
+        if (target !== name) names.set(name, target);
+        return null; // already on the phone
       }
-      if (target !== name) names.set(name, target);
-      if (onPhone) continue;
-      await documents.writeFile(
-        `${folder}${target}`,
-        new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeOf(target) }),
-      );
-      written.push(`${folder}${target}`);
+      target = renamed(name, n);
     }
-  } catch (error) {
+  };
+  const wanted = [...photoNamesInUse(idols)].filter((name) => photos.has(name));
+  let failure: unknown = null;
+  let next = 0;
+  // A few at a time: the file system's waits overlap, and a failure stops the rest.
+  const worker = async () => {
+    while (failure === null && next < wanted.length) {
+      const name = wanted[next++]!;
+      const data = photos.get(name)!;
+      try {
+        const target = await place(name, data);
+        if (target === null) continue;
+        if (target !== name) names.set(name, target);
+        const path = `${folder}${target}`;
+        written.push(path); // before the write: a half-made file is removed as well
+        await documents.writeFile(
+          path,
+          new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeOf(target) }),
+        );
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(6, wanted.length) }, worker));
+  if (failure !== null) {
     await removeFiles(written);
     throw new RestoreError('恢复失败：照片无法保存到手机（存储空间可能不足），手机上的数据没有改变', {
-      cause: error,
+      cause: failure,
     });
   }
   return { written, names };
@@ -157,11 +171,11 @@ function keepReplacedList(now: Date): string {
 /** Puts the backup onto the phone; rejects with a `RestoreError` (nothing changed) when it cannot. */
 export async function applyRestore(
   context: ProviderScope,
-  read: Pick<ReadReply, 'listText' | 'photos'>,
+  read: Pick<ReadBackup, 'list' | 'problems' | 'photos'>,
   mode: RestoreMode,
   now = new Date(),
 ): Promise<RestoreOutcome> {
-  const { list: incoming, problems } = readBackupList(read.listText);
+  const { list: incoming, problems } = read;
   const photos = new Map(read.photos.map((photo) => [photo.name, photo.data]));
   const phone = KivoDataProvider.dataSource;
 
