@@ -10,7 +10,8 @@ declare const self: DedicatedWorkerGlobalScope;
 
 type Job =
   | { kind: 'zip'; document: string; photos: Array<{ name: string; blob: Blob }> }
-  | { kind: 'unzip'; file: Blob };
+  | { kind: 'unzip'; file: Blob }
+  | { kind: 'unzip-write'; file: Blob };
 
 self.onmessage = async (event: MessageEvent<Job>) => {
   const job = event.data;
@@ -24,5 +25,21 @@ self.onmessage = async (event: MessageEvent<Job>) => {
     return;
   }
   const files = unzipSync(new Uint8Array(await job.file.arrayBuffer()));
+  if (job.kind === 'unzip-write') {
+    // The photos written the way the app writes them (a swap file that replaces the old at close),
+    // into a folder of the bare case's own.
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('bench-bare', { create: true });
+    await Promise.all(
+      Object.entries(files)
+        .filter(([name]) => name.startsWith('photos/'))
+        .map(async ([name, data]) => {
+          const file = await folder.getFileHandle(name.slice('photos/'.length), { create: true });
+          const writable = await file.createWritable();
+          await writable.write(data as Uint8Array<ArrayBuffer>);
+          await writable.close();
+        }),
+    );
+  }
   self.postMessage(Object.keys(files).length);
 };

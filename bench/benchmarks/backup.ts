@@ -8,7 +8,8 @@
  *   is printed in ms (≤ 16 ms wanted).
  * - restore (替换): `readBackupFile` (the worker reads and checks the archive) then `applyRestore`
  *   (write the 100 photos into the emptied photo folder, replace the list in one change, stored)
- *   against the bare unzip.
+ *   against the bare unzip; a second bare case also writes the photos into OPFS the way the app
+ *   does (a swap file each), to tell the file system's share from the rest.
  */
 
 import { makeBackup } from '../../lib/kivo_backup/backup';
@@ -141,6 +142,11 @@ export default {
       {
         name: 'unzip of the same file (bare, fflate in a worker)',
         run: async () => (sink = await bare<number>(worker, { kind: 'unzip', file })),
+      },
+      {
+        name: 'unzip + write the photos to OPFS (bare, in a worker)',
+        run: async () => (sink = await bare<number>(worker, { kind: 'unzip-write', file })),
+        against: 'unzip of the same file (bare, fflate in a worker)',
       },
       {
         name: 'restore 替换: readBackupFile + applyRestore',
