@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { openHome } from './support/app';
+import { collectConsole, openHome } from './support/app';
 import { dataSheet, fakeJpeg, openDataSheet, readPhotos, writePhotos } from './support/backup';
 import { backupZip, DOCUMENT, tempFile, unzipEntry, unzipList } from './support/backup_files';
 import {
@@ -137,6 +137,7 @@ test.describe('backup and restore', () => {
     browser,
   }) => {
     test.setTimeout(60_000);
+    const lines = collectConsole(page);
     await seeded(page, seededList(), PHOTOS);
     const storedBefore = (await readPreferences(page)).dataListKey!;
     const home = await (async () => {
@@ -148,6 +149,10 @@ test.describe('backup and restore', () => {
 
     const { zip, name } = await backUp(page);
     expect(name).toMatch(/^汐言备份-\d{8}-\d{6}\.zip$/);
+    // A first backup (or the first own idol before it) asks the browser to keep the storage.
+    expect(
+      lines.some((line) => /storage persistence asked \((first backup|first own idol)\)/.test(line)),
+    ).toBe(true);
 
     // An independent reader opens it: the unzip tool lists and tests it, and gives back the text.
     expect(unzipList(zip)).toEqual(
