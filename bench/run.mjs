@@ -22,6 +22,8 @@ const root = dirname(here);
 const outDir = join(here, 'results', 'dist');
 /** How many times slower than this machine the page's CPU runs (BENCH_CPU_RATE, default 4). */
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE ?? 4);
+const PROFILE = Boolean(process.env.BENCH_PROFILE);
+const PROFILE_ROUND = 10;
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -57,8 +59,10 @@ async function startTrace(context, page) {
   const cdp = await context.newCDPSession(page);
   const marks = new Map();
   const tasksByThread = new Map();
+  const detail = [];
   cdp.on('Tracing.dataCollected', ({ value }) => {
     for (const event of value) {
+      if (PROFILE && event.ph === 'X' && /devtools.timeline|\bv8\b/.test(event.cat)) detail.push(event);
       if (event.cat === 'blink.user_timing' && event.name.startsWith('bench|')) {
         marks.set(event.name, event);
       } else if (event.name === 'ThreadControllerImpl::RunTask' && event.ph === 'X') {
@@ -69,7 +73,9 @@ async function startTrace(context, page) {
     }
   });
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['toplevel', 'blink.user_timing'] },
+    traceConfig: {
+      includedCategories: ['toplevel', 'blink.user_timing', ...(PROFILE ? ['devtools.timeline', 'v8'] : [])],
+    },
     transferMode: 'ReportEvents',
   });
   return {
@@ -84,10 +90,28 @@ async function startTrace(context, page) {
         const end = marks.get(`bench|${index}|${round}|end`);
         if (!end) continue;
         let longest = 0;
+        let at = 0;
         for (const [ts, dur] of tasksByThread.get(`${start.pid}:${start.tid}`) ?? []) {
-          if (ts < end.ts && ts + dur > start.ts) longest = Math.max(longest, dur);
+          if (ts < end.ts && ts + dur > start.ts && dur > longest) {
+            longest = dur;
+            at = ts;
+          }
         }
         blocks.set(`${index}|${round}`, longest / 1000);
+        // BENCH_PROFILE=1: what the longest task of one run of each case (round 10) did, by trace event.
+        if (PROFILE && Number(round) === PROFILE_ROUND) {
+          const byName = new Map();
+          for (const event of detail) {
+            if (`${event.pid}:${event.tid}` !== `${start.pid}:${start.tid}`) continue;
+            if (event.ts < at || event.ts + event.dur > at + longest) continue;
+            byName.set(event.name, (byName.get(event.name) ?? 0) + event.dur / 1000);
+          }
+          const parts = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8);
+          const offset = ((at - start.ts) / 1000).toFixed(1);
+          console.log(
+            `  [profile] case ${index}: longest task ${(longest / 1000).toFixed(1)} ms, ${offset} ms after the start: ${parts.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`,
+          );
+        }
       }
       return blocks;
     },

@@ -24,6 +24,7 @@ import { KivoDataProvider } from '../../lib/kivo_data/data_provider';
 import { startDataForTests } from '../../lib/kivo_data/data_testing';
 import { DateTime, dateTimeToText, parseDateTime, wholeDaysBetween } from '../../lib/kivo_data/date_time';
 import { KivoItineraryData, KivoUserData } from '../../lib/kivo_data/records';
+import { buildHistoryItineraries, buildHomeItineraries } from '../../lib/kivo_home/itinerary_list';
 import { KivoHomeVc } from '../../lib/kivo_home/kivo_home';
 import { KivoRecordVc } from '../../lib/kivo_record/kivo_record';
 import type { BenchCase, Benchmark } from '../framework';
@@ -154,6 +155,31 @@ function show(host: HTMLElement): void {
 }
 
 let printedLines = 0;
+/** The remark of the record that the next run changes, shown on the list's first drawn card. */
+let expected = '';
+
+/**
+ * Until the list shows the change made before the run on its first card: the lists rebuild in a
+ * transition of their own after the change (React runs it in a following task), so the change's
+ * call returns before the list is drawn again.
+ */
+function rebuilt(screen: Screen): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const channel = new MessageChannel();
+    const end = performance.now() + 5000;
+    channel.port1.onmessage = () => {
+      const first = screen.host.querySelector(`ul[aria-label="${screen.label}"] li`);
+      if (first?.textContent?.includes(expected)) {
+        channel.port1.close();
+        resolve();
+      } else if (performance.now() > end) {
+        channel.port1.close();
+        reject(new Error(`${screen.label}: the list was not rebuilt`));
+      } else channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
+  });
+}
 let sink: unknown;
 const longestFrames: Record<string, number[]> = {};
 
@@ -184,14 +210,21 @@ export default {
     let loaded: KivoUserData[] | null = null;
     let edits = 0;
     /** Puts a data set in place and draws it (outside the measurement), then changes one record. */
-    const prepare = (screen: Screen, idols: KivoUserData[]) => {
+    const prepare = async (screen: Screen, idols: KivoUserData[]) => {
       show(screen.host);
       if (loaded !== idols) {
         KivoDataProvider.dataSource.splice(0, Number.POSITIVE_INFINITY, ...idols);
+        expected = '';
         flushSync(() => screen.context.dataProvider.notifyListeners());
+        await rebuilt(screen);
         loaded = idols;
       }
-      idols[edits % IDOLS]!.itineraryList[0]!.remark = `改 ${edits++}`;
+      // The record on the first card, so that the run can tell when the list shows the change.
+      const build = screen.label === '偶像行程' ? buildHomeItineraries : buildHistoryItineraries;
+      const drawn = screen.host.querySelector<HTMLElement>(`ul[aria-label="${screen.label}"] li`);
+      const first = build(idols, DateTime.now(), '').rows[Number(drawn?.dataset.index ?? 0)]!.record;
+      expected = `改 ${edits++}`;
+      first.remark = expected;
       layout(screen);
     };
 
@@ -212,10 +245,11 @@ export default {
           {
             name: `${side} ${n}: updateData → list laid out`,
             before: () => prepare(screen, idols),
-            run: () => {
+            run: async () => {
               flushSync(() => {
                 void KivoDataProvider.updateData(screen.context);
               });
+              await rebuilt(screen);
               sink = layout(screen);
             },
             against: bare,
@@ -224,8 +258,9 @@ export default {
           {
             name: `${side} ${n}: notify → list laid out`,
             before: () => prepare(screen, idols),
-            run: () => {
+            run: async () => {
               flushSync(() => screen.context.dataProvider.notifyListeners());
+              await rebuilt(screen);
               sink = layout(screen);
             },
             against: bare,
@@ -267,7 +302,7 @@ export default {
       {
         name: 'scroll history 10000',
         before: async () => {
-          prepare(history, sets.history[10000]);
+          await prepare(history, sets.history[10000]);
           scrollerOf(history).scrollTop = 0;
           // The jump back to the top draws the first cards again: let that happen before the fling.
           await settle();
