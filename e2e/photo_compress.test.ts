@@ -71,6 +71,12 @@ test.describe('the compressor worker', () => {
       [810, 1080],
     ],
     ['a 12-megapixel HEIC photo', heicPhoto, 'image/heic', [1440, 1080]],
+    [
+      'a 48-megapixel progressive JPEG',
+      () => Buffer.from(flatJpeg({ width: 8000, height: 6000, progressive: true })),
+      'image/jpeg',
+      [1440, 1080],
+    ],
   ];
   for (const [what, bytes, type, [width, height]] of large) {
     test(`makes ${what} into a small upright JPEG`, async ({ page }) => {

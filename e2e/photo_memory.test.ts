@@ -131,12 +131,14 @@ test('a 100-megapixel photo needs less memory than a 50-megapixel one did', asyn
     jpegFile('IMG_first.jpg', Buffer.from(flatJpeg({ width: 4000, height: 3000 }))),
   );
   const figures: string[] = [];
-  for (const [what, width, height] of [
-    ['50 MP', 8660, 5773],
-    ['100 MP', 11_547, 8660],
-    ['108 MP', 12_000, 9000],
+  for (const [what, width, height, progressive] of [
+    ['50 MP', 8660, 5773, false],
+    ['100 MP', 11_547, 8660, false],
+    ['108 MP', 12_000, 9000, false],
+    // The largest progressive JPEG taken: its decoder holds every coefficient.
+    ['48 MP progressive', 8000, 6000, true],
   ] as const) {
-    const file = jpegFile(`IMG_${what}.jpg`, Buffer.from(flatJpeg({ width, height })));
+    const file = jpegFile(`IMG_${what}.jpg`, Buffer.from(flatJpeg({ width, height, progressive })));
     const { growth, outcome } = await measuredPick(page, browser, dialog, lines, file);
     figures.push(`memory: a ${what} photo: +${growth.toFixed(0)} MB`);
     expect(outcome, what).toMatch(/^=filePath===/);

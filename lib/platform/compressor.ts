@@ -49,6 +49,7 @@ export interface CompressJob extends CompressSettings {
   maxPixels: number;
   maxHeifPixels: number;
   maxJpegPixels: number;
+  maxProgressiveJpegPixels: number;
   retries: number;
 }
 
@@ -74,6 +75,11 @@ export interface WorkerCompressorOptions {
    * cameras make 200 MP, and even an eighth of a larger picture costs more than a photo should.
    */
   maxJpegPixels?: number;
+  /**
+   * Progressive JPEGs that declare more pixels are refused: whatever size they are decoded to,
+   * the decoder holds all their coefficients (about 3 bytes a pixel; a 100 MP one took 295 MB).
+   */
+  maxProgressiveJpegPixels?: number;
   /** Further decoding attempts, with fewer pixels each, after a failure that was not the decoder's verdict. */
   retries?: number;
   /** The worker is ended after this long without a job. */
@@ -87,6 +93,7 @@ export interface WorkerCompressorOptions {
 export const DEFAULT_MAX_PIXELS = 64_000_000;
 export const DEFAULT_MAX_HEIF_PIXELS = 24_000_000;
 export const DEFAULT_MAX_JPEG_PIXELS = 256_000_000;
+export const DEFAULT_MAX_PROGRESSIVE_JPEG_PIXELS = 50_000_000;
 
 const defaultWorker = () =>
   new Worker(new URL('./compressor.worker.ts', import.meta.url), { type: 'module', name: 'compressor' });
@@ -106,6 +113,7 @@ export function workerCompressor(options: WorkerCompressorOptions = {}): ImageCo
   const maxPixels = options.maxPixels ?? DEFAULT_MAX_PIXELS;
   const maxHeifPixels = options.maxHeifPixels ?? DEFAULT_MAX_HEIF_PIXELS;
   const maxJpegPixels = options.maxJpegPixels ?? DEFAULT_MAX_JPEG_PIXELS;
+  const maxProgressiveJpegPixels = options.maxProgressiveJpegPixels ?? DEFAULT_MAX_PROGRESSIVE_JPEG_PIXELS;
   const retries = options.retries ?? 5;
   const idleMs = options.idleMs ?? 10_000;
   const timeoutMs = options.timeoutMs ?? 60_000;
@@ -203,6 +211,7 @@ export function workerCompressor(options: WorkerCompressorOptions = {}): ImageCo
           maxPixels,
           maxHeifPixels,
           maxJpegPixels,
+          maxProgressiveJpegPixels,
           retries,
           ...settings,
         };

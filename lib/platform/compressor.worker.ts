@@ -9,7 +9,8 @@
  * it declares (a file that does not tell is never decoded), and
  * - a JPEG is decoded at a reduced size (WebCodecs ImageDecoder with a desired size: libjpeg
  *   decodes straight to eighths of the picture), just large enough for the copy, so a 108 MP
- *   photo needs no more memory than a small one (up to `maxJpegPixels`);
+ *   photo needs no more memory than a small one (up to `maxJpegPixels`; a progressive JPEG up to
+ *   `maxProgressiveJpegPixels`, as its decoder holds all its coefficients whatever the size);
  * - a HEIF/HEIC picture goes through libheif (loaded only then), which decodes it whole, up to
  *   `maxHeifPixels`, and is reduced straight from the decoder's pixels;
  * - anything else, and a JPEG where ImageDecoder is missing, is decoded whole up to `maxPixels`.

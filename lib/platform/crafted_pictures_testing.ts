@@ -134,6 +134,11 @@ export interface JpegShape {
   scanBytes?: number;
   /** A frame header declaring this size instead (the coded data is still for the real size). */
   declare?: { width: number; height: number };
+  /**
+   * A progressive frame header (SOF2) with a first scan of the DC values only, as progressive
+   * files begin: a decoder must then hold every block's coefficients until the last scan.
+   */
+  progressive?: boolean;
 }
 
 /**
@@ -150,7 +155,13 @@ export function flatJpeg(shape: JpegShape): Uint8Array {
   head.push(0xff, 0xdb).u16be(67).push(0);
   for (let i = 0; i < 64; i++) head.push(1);
   const declared = shape.declare ?? { width, height };
-  head.push(0xff, 0xc0).u16be(17).push(8).u16be(declared.height).u16be(declared.width).push(3);
+  head
+    .push(0xff, shape.progressive ? 0xc2 : 0xc0)
+    .u16be(17)
+    .push(8)
+    .u16be(declared.height)
+    .u16be(declared.width)
+    .push(3);
   head.push(1, 0x22, 0, 2, 0x11, 0, 3, 0x11, 0);
   // DC table 0 (standard), AC table 0 with a single code: end of block, "0".
   head
@@ -163,7 +174,10 @@ export function flatJpeg(shape: JpegShape): Uint8Array {
     .push(0xff, 0xc4)
     .u16be(2 + 17 + 1)
     .push(0x10, 1, ...new Array(15).fill(0), 0);
-  head.push(0xff, 0xda).u16be(12).push(3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0);
+  head
+    .push(0xff, 0xda)
+    .u16be(12)
+    .push(3, 1, 0x00, 2, 0x00, 3, 0x00, 0, shape.progressive ? 0 : 63, 0);
 
   const bits = new BitWriter();
   const previous = [0, 0, 0];
@@ -176,7 +190,7 @@ export function flatJpeg(shape: JpegShape): Uint8Array {
     const [code, length] = DC_CODES.get(category)!;
     bits.write(code, length);
     if (category > 0) bits.write(diff > 0 ? diff : diff + (1 << category) - 1, category);
-    bits.write(0, 1); // end of block
+    if (!shape.progressive) bits.write(0, 1); // end of block (a DC-only scan has no AC codes)
   };
   const mcusAcross = Math.ceil(width / 16);
   const mcusDown = Math.ceil(height / 16);
@@ -392,6 +406,20 @@ export function craftedPictures(): CraftedPicture[] {
       type: 'image/jpeg',
       bytes: flatJpeg({ ...big, comments: 5000, commentBytes: 0, scanBytes: 2000 }),
       declared: big,
+    },
+    {
+      what: 'a 2 kB progressive JPEG declaring 20000 × 20000',
+      name: 'progressive.jpg',
+      type: 'image/jpeg',
+      bytes: flatJpeg({ ...big, progressive: true, scanBytes: 2000 }),
+      declared: big,
+    },
+    {
+      what: 'a 2 kB progressive JPEG declaring 8000 × 8000',
+      name: 'progressive_64mp.jpg',
+      type: 'image/jpeg',
+      bytes: flatJpeg({ width: 8000, height: 8000, progressive: true, scanBytes: 2000 }),
+      declared: { width: 8000, height: 8000 },
     },
     {
       what: 'a whole 20000 × 20000 JPEG of flat blocks, 3.6 MB',

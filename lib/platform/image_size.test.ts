@@ -123,11 +123,22 @@ describe('the size a crafted picture declares', () => {
     },
   );
 
+  it('tells a progressive JPEG from a baseline one', async () => {
+    const header = (jpeg: Uint8Array) => readPictureHeader(new Blob([jpeg as Uint8Array<ArrayBuffer>]));
+    expect(await header(flatJpeg({ width: 64, height: 48, progressive: true }))).toEqual({
+      format: 'jpeg',
+      size: { width: 64, height: 48 },
+      progressive: true,
+    });
+    expect((await header(flatJpeg({ width: 64, height: 48 })))?.progressive).toBe(false);
+  });
+
   it('walks any number of segments before a JPEG frame header', async () => {
     const jpeg = flatJpeg({ width: 64, height: 48, comments: 20_000 });
     expect(await readPictureHeader(new Blob([jpeg as Uint8Array<ArrayBuffer>]))).toEqual({
       format: 'jpeg',
       size: { width: 64, height: 48 },
+      progressive: false,
     });
   });
 
@@ -149,7 +160,7 @@ describe('the size a crafted picture declares', () => {
       'avif',
     ],
   ])('is unknown for %s, whose format is still told', async (_, blob, format) => {
-    expect(await readPictureHeader(blob)).toEqual({ format, size: null });
+    expect(await readPictureHeader(blob)).toMatchObject({ format, size: null });
   });
 
   it('is null for a file of no picture format', async () => {

@@ -55,6 +55,11 @@ export interface PictureHeader {
   format: PictureFormat;
   /** The pixels the file declares; null when its headers do not tell (truncated or malformed). */
   size: Size | null;
+  /**
+   * A progressive JPEG: its decoder holds every block's coefficients until the last scan, about
+   * 3 bytes a pixel (4:2:0) whatever size it decodes to.
+   */
+  progressive?: boolean;
 }
 
 /** Random access to a Blob's bytes, a chunk at a time (each Blob read is a slow round trip). */
@@ -97,11 +102,11 @@ function larger(a: Size | null, b: Size | null): Size | null {
 }
 
 /** Every segment up to the frame header is walked, however many there are (each takes 2+ bytes). */
-async function jpegSize(file: BlobBytes): Promise<Size | null> {
+async function jpegSize(file: BlobBytes): Promise<{ size: Size | null; progressive?: boolean }> {
   let offset = 2;
   while (offset < file.size) {
     const head = await file.read(offset, 4);
-    if (head.length < 2 || head[0] !== 0xff) return null;
+    if (head.length < 2 || head[0] !== 0xff) return { size: null };
     const marker = head[1]!;
     if (marker === 0xff) {
       offset += 1; // fill byte
@@ -112,20 +117,23 @@ async function jpegSize(file: BlobBytes): Promise<Size | null> {
       offset += 2;
       continue;
     }
-    if (marker === 0xd9 || marker === 0xda || head.length < 4) return null; // EOI or scan data before any frame
+    // EOI or scan data before any frame
+    if (marker === 0xd9 || marker === 0xda || head.length < 4) return { size: null };
     const length = be16(head, 2);
-    if (length < 2) return null;
+    if (length < 2) return { size: null };
     const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
     if (isFrame) {
+      // SOF2, SOF6, SOF10, SOF14: progressive.
+      const progressive = (marker & 0x03) === 0x02;
       const frame = await file.read(offset + 4, 5);
-      if (frame.length < 5) return null;
+      if (frame.length < 5) return { size: null, progressive };
       // A height of 0 is given later (DNL): the size is not known from the header.
       const size = { height: be16(frame, 1), width: be16(frame, 3) };
-      return size.width > 0 && size.height > 0 ? size : null;
+      return { size: size.width > 0 && size.height > 0 ? size : null, progressive };
     }
     offset += 2 + length;
   }
-  return null;
+  return { size: null };
 }
 
 /** The logical screen grown to hold every frame (decoders allocate for the largest). */
@@ -292,7 +300,7 @@ export async function readPictureHeader(blob: Blob): Promise<PictureHeader | nul
   const file = new BlobBytes(blob);
   const b = await file.read(0, 32);
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) {
-    return { format: 'jpeg', size: await jpegSize(file) };
+    return { format: 'jpeg', ...(await jpegSize(file)) };
   }
   if (b.length >= 8 && be32(b, 0) === 0x89504e47 && be32(b, 4) === 0x0d0a1a0a) {
     const ok = b.length >= 24 && ascii(b, 12, 4) === 'IHDR';
