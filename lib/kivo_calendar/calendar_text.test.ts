@@ -60,7 +60,10 @@ function physicalLines(text: string): { bytes: number; text: string }[] {
 
 /** Content lines after unfolding (RFC 5545 3.1). */
 function unfolded(text: string): string[] {
-  return text.replace(/\r\n[ \t]/g, '').split('\r\n').filter(Boolean);
+  return text
+    .replace(/\r\n[ \t]/g, '')
+    .split('\r\n')
+    .filter(Boolean);
 }
 
 function parsedEvents(text: string): ICAL.Event[] {
@@ -70,17 +73,34 @@ function parsedEvents(text: string): ICAL.Event[] {
 
 describe('itinerary event text', () => {
   it.each([
-    ['comma, semicolon, backslash, line breaks', '苏眠, 演唱会; 路\\线', '上海;体育馆,\n二号门', '第一行\r\n第二行\n第三行'],
-    ['only Chinese punctuation (not escaped)', '苏眠，演唱会；', '上海：体育馆', '备注——他是我最喜欢的偶像！'],
+    [
+      'comma, semicolon, backslash, line breaks',
+      '苏眠, 演唱会; 路\\线',
+      '上海;体育馆,\n二号门',
+      '第一行\r\n第二行\n第三行',
+    ],
+    [
+      'only Chinese punctuation (not escaped)',
+      '苏眠，演唱会；',
+      '上海：体育馆',
+      '备注——他是我最喜欢的偶像！',
+    ],
     ['empty place and remark', '顾屿', '', ''],
-    ['an emoji (four UTF-8 octets) and a long remark', '苏眠🎤', '体育馆'.repeat(30), '😀他是我最喜欢的偶像'.repeat(20)],
+    [
+      'an emoji (four UTF-8 octets) and a long remark',
+      '苏眠🎤',
+      '体育馆'.repeat(30),
+      '😀他是我最喜欢的偶像'.repeat(20),
+    ],
   ])('%s: escaped, folded within 75 octets, read back unchanged', (_case, idolName, location, remark) => {
     const text = itineraryCalendarText(event({ idolName, location, remark }), STAMP);
     const lines = physicalLines(text);
     for (const line of lines) expect(line.bytes, line.text).toBeLessThanOrEqual(75);
     // Escapes in the raw text, as RFC 5545 3.3.11 asks for TEXT values.
     const summary = unfolded(text).find((line) => line.startsWith('SUMMARY:'))!;
-    expect(summary).toBe(`SUMMARY:${idolName.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,')}`);
+    expect(summary).toBe(
+      `SUMMARY:${idolName.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,')}`,
+    );
     expect(unfolded(text).join('\n')).not.toMatch(/[^\\]\n(?![A-Z-]+[:;])/); // no bare line break inside a value
 
     const [parsed] = parsedEvents(text);
@@ -101,8 +121,18 @@ describe('itinerary event text', () => {
   it.each([
     ['afternoon', '2025-07-23 11:30:00.000', '20250723T033000Z', '20250723T053000Z'],
     ['at 00:00, the day before in UTC', '2025-05-17 00:00:00.000', '20250516T160000Z', '20250516T180000Z'],
-    ['on New Year, the year before in UTC', '2026-01-01 07:59:00.000', '20251231T235900Z', '20260101T015900Z'],
-    ['seconds and microseconds dropped', '2025-07-23 11:30:59.123456', '20250723T033059Z', '20250723T053059Z'],
+    [
+      'on New Year, the year before in UTC',
+      '2026-01-01 07:59:00.000',
+      '20251231T235900Z',
+      '20260101T015900Z',
+    ],
+    [
+      'seconds and microseconds dropped',
+      '2025-07-23 11:30:59.123456',
+      '20250723T033059Z',
+      '20250723T053059Z',
+    ],
   ])('starts in UTC: %s', (_case, stored, start, end) => {
     const text = itineraryCalendarText(event({ start: at(stored) }), STAMP);
     const lines = unfolded(text);
@@ -110,7 +140,9 @@ describe('itinerary event text', () => {
     expect(lines).toContain(`DTEND:${end}`);
     expect(text).not.toContain('VTIMEZONE');
     const [parsed] = parsedEvents(text);
-    expect(parsed!.startDate.toJSDate().getTime()).toBe(at(stored).date.getTime() - at(stored).date.getMilliseconds());
+    expect(parsed!.startDate.toJSDate().getTime()).toBe(
+      at(stored).date.getTime() - at(stored).date.getMilliseconds(),
+    );
     expect(parsed!.duration.toSeconds()).toBe(EVENT_LENGTH_MINUTES * 60);
   });
 
@@ -150,12 +182,13 @@ describe('itinerary event text', () => {
 });
 
 function idolWith(name: string, birthday: string, dates: string[]): KivoUserData {
-  const itineraries = dates.map((date, i) => new KivoItineraryData('', '', date, `地点${i}`, `备注${i}`, false));
+  const itineraries = dates.map(
+    (date, i) => new KivoItineraryData('', '', date, `地点${i}`, `备注${i}`, false),
+  );
   return new KivoUserData(name, birthday, 'kivo_assets/avatar_1.png', true, itineraries, []);
 }
 
 describe('whole-calendar export', () => {
-
   it('writes every coming itinerary and a yearly birthday per idol; reads back to the same events', () => {
     const idols = [
       idolWith('苏眠', '1998-03-12 00:00:00.000', [
@@ -163,7 +196,10 @@ describe('whole-calendar export', () => {
         '2025-04-05 14:30:00.000', // past: left out
         '2025-06-19 10:01:00.000', // 23 h 59 min ago: still on the home list, so exported
       ]),
-      idolWith('顾屿, 队长', '2000-02-29 00:00:00.000', ['2025-09-04 11:30:00.000', '2025-06-19 10:00:00.000']),
+      idolWith('顾屿, 队长', '2000-02-29 00:00:00.000', [
+        '2025-09-04 11:30:00.000',
+        '2025-06-19 10:00:00.000',
+      ]),
     ];
     const result = exportCalendar(idols, now(), STAMP);
     expect(result).toMatchObject({ itineraries: 3, birthdays: 2, unreadable: 0 });
@@ -201,7 +237,15 @@ describe('whole-calendar export', () => {
     for (let next = iterator.next(); next && next.year <= 2029; next = iterator.next()) {
       if (next.year >= 2023) days.push(next.toString());
     }
-    expect(days).toEqual(['2023-02-28', '2024-02-29', '2025-02-28', '2026-02-28', '2027-02-28', '2028-02-29', '2029-02-28']);
+    expect(days).toEqual([
+      '2023-02-28',
+      '2024-02-29',
+      '2025-02-28',
+      '2026-02-28',
+      '2027-02-28',
+      '2028-02-29',
+      '2029-02-28',
+    ]);
   });
 
   it('keeps the birthday’s calendar day whatever the zone and the time stored with it', () => {
@@ -231,7 +275,6 @@ describe('whole-calendar export', () => {
 });
 
 describe('card text', () => {
-
   it.each([
     ['2025-07-23 11:30:00.000', '还有 33 天'],
     ['2025-06-22 10:00:00.000', '还有 2 天'],

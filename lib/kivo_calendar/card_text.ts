@@ -32,8 +32,13 @@ export function cardPlainText(card: CardContents, now: DateTime): string {
 }
 
 /** A file name made of the idol's name and the date, without the characters file systems refuse. */
-export function cardFileName(card: CardContents, extension: string): string {
-  const name = card.idolName.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '').trim().slice(0, 40) || '行程';
-  const date = dateTimeToYMDHMString(card.start).slice(0, 10);
-  return `${name}-${date}.${extension}`;
+export function cardFileName(card: { idolName: string; start: DateTime | null }, extension: string): string {
+  const name =
+    Array.from(card.idolName)
+      .filter((char) => char >= ' ' && !'\\/:*?"<>|'.includes(char))
+      .join('')
+      .trim()
+      .slice(0, 40) || '行程';
+  if (!card.start) return `${name}.${extension}`;
+  return `${name}-${dateTimeToYMDHMString(card.start).slice(0, 10)}.${extension}`;
 }

@@ -5,6 +5,7 @@
  */
 import { memo, type ReactNode, useDeferredValue, useMemo, useRef } from 'react';
 import { KivoAddItineraryVc } from '../kivo_add_itinerary/kivo_add_itinerary';
+import { CardActionsButton, useCardActionsPress } from '../kivo_calendar/card_actions';
 import { KivoDataManager } from '../kivo_data/data_manager';
 import { DateTime } from '../kivo_data/date_time';
 import type { KivoItineraryData } from '../kivo_data/records';
@@ -92,10 +93,12 @@ const HomeItineraryCard = memo(function HomeItineraryCard(props: {
     printedFor.current = row;
     for (const line of pathImageLines(record.isAsset)) printLine(line);
   }
+  const press = useCardActionsPress(context, record);
   return (
     <div style={{ position: 'relative', paddingBottom: du(10) }}>
       <button
         type="button"
+        {...press}
         style={{
           ...plainButton,
           display: 'block',
@@ -178,6 +181,7 @@ const HomeItineraryCard = memo(function HomeItineraryCard(props: {
       >
         <TintedIcon assetPath={imageNamed('delete')} color={Colors.accent} width={20} height={20} />
       </button>
+      <CardActionsButton context={context} record={record} />
     </div>
   );
 });

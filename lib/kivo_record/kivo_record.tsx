@@ -5,6 +5,7 @@
  */
 import { memo, type ReactNode, useDeferredValue, useMemo } from 'react';
 import { KivoDataSheet } from '../kivo_backup';
+import { CardActionsButton, useCardActionsPress } from '../kivo_calendar/card_actions';
 import { DateTime } from '../kivo_data/date_time';
 import { du } from '../kivo_global/design_units';
 import { imageNamed } from '../kivo_global/images';
@@ -109,9 +110,11 @@ const HistoryCard = memo(function HistoryCard(props: {
   const record = row.record;
   const iconSize = du(20);
   const text = (size: number) => ({ ...whiteStyle(size), ...wrapping });
+  const press = useCardActionsPress(context, record);
   return (
     <div style={{ paddingBottom: du(10) }}>
       <div
+        {...press}
         style={{
           position: 'relative',
           background: Colors.accent,
@@ -167,6 +170,7 @@ const HistoryCard = memo(function HistoryCard(props: {
         >
           <TintedIcon assetPath={imageNamed('delete')} color={Colors.white} width={20} height={20} />
         </button>
+        <CardActionsButton context={context} record={record} />
       </div>
     </div>
   );
