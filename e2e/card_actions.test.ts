@@ -25,7 +25,11 @@ const SHEET = '行程操作';
 
 const data = () => [
   idol('苏眠', 'kivo_assets/avatar_1.png', [
-    itinerary(storedText(shanghai(2025, 7, 23, 11, 30)), 'xxxx 市 xxx 路 xxxx号 xxx体育馆', '他是我最喜欢的偶像'),
+    itinerary(
+      storedText(shanghai(2025, 7, 23, 11, 30)),
+      'xxxx 市 xxx 路 xxxx号 xxx体育馆',
+      '他是我最喜欢的偶像',
+    ),
     itinerary(storedText(shanghai(2025, 4, 5, 14, 30)), '上海, 梅赛德斯;奔驰中心', '第一行\n第二行'),
     ...Array.from({ length: 8 }, (_, i) => itinerary(storedText(NOW + (40 + i) * DAY), `第 ${i + 1} 场`)),
   ]),
@@ -48,7 +52,14 @@ async function withTouch<T>(page: Page, run: (session: CDPSession) => Promise<T>
 }
 
 async function centre(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
+  // Where the target rests: a page that is still sliding in moves its cards.
+  let box = await target.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await target.page().waitForTimeout(50);
+    const next = await target.boundingBox();
+    if (next && box && next.x === box.x && next.y === box.y) break;
+    box = next;
+  }
   if (!box) throw new Error('not on screen');
   return { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 60) };
 }
@@ -112,7 +123,9 @@ async function recordShares(page: Page, canShare: boolean) {
 }
 
 async function sharedFiles(page: Page) {
-  return page.evaluate(() => (window as unknown as { __shared: { name: string; type: string; bytes: number[] }[] }).__shared);
+  return page.evaluate(
+    () => (window as unknown as { __shared: { name: string; type: string; bytes: number[] }[] }).__shared,
+  );
 }
 
 test.describe('long press', () => {
@@ -123,7 +136,9 @@ test.describe('long press', () => {
     const contextMenus: string[] = [];
     await page.exposeFunction('__menu', (prevented: boolean) => contextMenus.push(String(prevented)));
     await page.evaluate(() =>
-      window.addEventListener('contextmenu', (e) => (window as unknown as { __menu: (p: boolean) => void }).__menu(e.defaultPrevented)),
+      window.addEventListener('contextmenu', (e) =>
+        (window as unknown as { __menu: (p: boolean) => void }).__menu(e.defaultPrevented),
+      ),
     );
     const card = homeCards(page).first();
     await press(page, card, 800);
@@ -170,7 +185,24 @@ test.describe('long press', () => {
     await expect(editorHeading(page)).toHaveCount(0);
   });
 
-  test('history cards take the long press too; keyboards reach the same actions', async ({ page, context }) => {
+  test('a context-menu request (a right click) opens the sheet once, and not the editor', async ({
+    page,
+  }) => {
+    await start(page);
+    await homeCards(page).first().click({ button: 'right' });
+    await expect(sheet(page)).toHaveCount(1);
+    await page.waitForTimeout(300);
+    await expect(sheet(page)).toHaveCount(1);
+    await expect(editorHeading(page)).toHaveCount(0);
+    // Its buttons answer the next tap (no guard left over from the press).
+    await sheet(page).getByRole('button', { name: '取消' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+  });
+
+  test('history cards take the long press too; keyboards reach the same actions', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await start(page);
     await openHistory(page);
@@ -211,7 +243,9 @@ test.describe('the actions', () => {
     await sheet(page).getByRole('button', { name: '复制文字' }).click();
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-      .toBe('苏眠\n时间: 2025-07-23 11:30\n地点: xxxx 市 xxx 路 xxxx号 xxx体育馆\n备注: 他是我最喜欢的偶像\n还有 33 天');
+      .toBe(
+        '苏眠\n时间: 2025-07-23 11:30\n地点: xxxx 市 xxx 路 xxxx号 xxx体育馆\n备注: 他是我最喜欢的偶像\n还有 33 天',
+      );
   });
 
   test('添加到日历 downloads a .ics where the browser cannot share it', async ({ page }) => {
@@ -223,7 +257,9 @@ test.describe('the actions', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe('苏眠-2025-07-23.ics');
     const text = readFileSync(await file.path(), 'utf8');
-    const events = new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
+    const events = new ICAL.Component(ICAL.parse(text))
+      .getAllSubcomponents('vevent')
+      .map((v) => new ICAL.Event(v));
     expect(events).toHaveLength(1);
     expect(events[0]!.summary).toBe('苏眠');
     expect(events[0]!.location).toBe('xxxx 市 xxx 路 xxxx号 xxx体育馆');
@@ -274,7 +310,14 @@ test.describe('the actions', () => {
         if (r < 100 && g < 100 && b < 100) dark++;
         if (r > 230 && g > 90 && g < 130 && b > 95 && b < 135) accent++;
       }
-      return { width: bitmap.width, height: bitmap.height, corner: pixel(4, 4), dark, accent, colours: colours.size };
+      return {
+        width: bitmap.width,
+        height: bitmap.height,
+        corner: pixel(4, 4),
+        dark,
+        accent,
+        colours: colours.size,
+      };
     }, file!.bytes);
     expect(look.width).toBe(1080);
     expect(look.height).toBe(1350);

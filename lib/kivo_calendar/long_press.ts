@@ -11,6 +11,8 @@ export const LONG_PRESS_MS = 500;
 /** Movement (px) that turns a press into a drag or a scroll. */
 export const LONG_PRESS_SLOP_PX = 10;
 const VIBRATE_MS = 15;
+/** A context-menu request this soon after the action ran belongs to the same press. */
+const REPEAT_GUARD_MS = 1000;
 
 export interface LongPressHandlers {
   onPointerDown: (event: PointerEvent) => void;
@@ -18,7 +20,6 @@ export interface LongPressHandlers {
   onPointerUp: () => void;
   onPointerCancel: () => void;
   onContextMenu: (event: MouseEvent) => void;
-  onClickCapture: (event: MouseEvent) => void;
   'data-long-press': '';
 }
 
@@ -82,9 +83,9 @@ export function useLongPress(action: () => void): LongPressHandlers {
   const state = useRef<{
     timer?: ReturnType<typeof setTimeout>;
     start?: { id: number; x: number; y: number };
-    /** The press has run the action: its click must not also tap the card. */
-    fired: boolean;
-  }>({ fired: false });
+    /** When the action last ran (performance.now()). */
+    firedAt: number;
+  }>({ firedAt: Number.NEGATIVE_INFINITY });
 
   useEffect(() => () => clearTimeout(state.current.timer), []);
 
@@ -94,17 +95,18 @@ export function useLongPress(action: () => void): LongPressHandlers {
     state.current.start = undefined;
   };
   const fire = () => {
+    const pressing = state.current.start !== undefined;
     cancel();
-    state.current.fired = true;
+    state.current.firedAt = performance.now();
+    // A finger or button still down will lift on what the action opened.
+    if (pressing) guardTheLift();
     vibrate();
-    guardTheLift();
     actionRef.current();
   };
 
   return {
     'data-long-press': '',
     onPointerDown(event) {
-      state.current.fired = false;
       cancel();
       if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
       state.current.start = { id: event.pointerId, x: event.clientX, y: event.clientY };
@@ -119,14 +121,8 @@ export function useLongPress(action: () => void): LongPressHandlers {
     onPointerCancel: cancel,
     onContextMenu(event) {
       event.preventDefault();
-      // The phone's long press may come a little before ours; one press runs the action once.
-      if (!state.current.fired) fire();
-    },
-    onClickCapture(event) {
-      if (!state.current.fired) return;
-      state.current.fired = false;
-      event.preventDefault();
-      event.stopPropagation();
+      // The phone's own long press may come before or after ours: one press runs the action once.
+      if (performance.now() - state.current.firedAt > REPEAT_GUARD_MS) fire();
     },
   };
 }
