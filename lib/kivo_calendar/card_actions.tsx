@@ -147,8 +147,13 @@ export async function exportWholeCalendar(): Promise<void> {
   }
 }
 
-/** The entry of the history's data sheet, ready for its list of actions. */
-export const EXPORT_CALENDAR_ENTRY = { title: '导出日历', run: exportWholeCalendar } as const;
+/** The entry of the history's data sheet (after backup 10 and restore 20). */
+export const EXPORT_CALENDAR_ENTRY = {
+  id: 'calendar',
+  title: '导出日历',
+  order: 30,
+  run: (): void => void exportWholeCalendar(),
+} as const;
 
 // --- the sheet -------------------------------------------------------------------------------
 
