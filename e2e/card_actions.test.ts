@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
 import ICAL from 'ical.js';
 import { openHome } from './support/app';
+import { openDataSheet } from './support/backup';
 import {
   activePage,
   DAY,
@@ -215,7 +216,7 @@ test.describe('long press', () => {
     );
 
     // The hidden button: out of sight until focused, then it opens the sheet.
-    const more = historyCards(page).first().getByRole('button', { name: '更多操作' });
+    const more = historyCards(page).first().getByRole('button', { name: '行程操作' });
     const hidden = await more.boundingBox();
     expect((hidden?.width ?? 0) * (hidden?.height ?? 0)).toBeLessThanOrEqual(1);
     await more.focus();
@@ -340,5 +341,56 @@ test.describe('the actions', () => {
     // IHDR: width and height, big-endian, at bytes 16 and 20.
     expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([1080, 1350]);
     await expect(toast(page, '图片已下载')).toBeVisible();
+  });
+});
+
+test.describe('导出日历', () => {
+  test('the data sheet exports every coming itinerary and each readable birthday; the toast counts the rest', async ({
+    page,
+  }) => {
+    await recordShares(page, false);
+    const list = [
+      ...data(),
+      {
+        ...idol('林夏', 'kivo_assets/avatar_1.png', [
+          itinerary('下周六晚上', '广州'),
+          itinerary(storedText(NOW + DAY), '深圳'),
+        ]),
+        birthday: '2004-02-29 00:00:00.000',
+      },
+      { ...idol('周予', 'kivo_assets/avatar_2.png', []), birthday: '不知道' },
+    ];
+    await page.clock.setFixedTime(NOW);
+    await openHome(page, { seed: returningUser(list) });
+    const sheet = await openDataSheet(page);
+    const download = page.waitForEvent('download');
+    await sheet.getByRole('button', { name: '导出日历' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('汐言日历-2025-06-20.ics');
+    await expect(toast(page, '已导出 11 个行程和 3 个生日，2 个日期无法识别，未导出')).toBeVisible();
+
+    const text = readFileSync(await file.path(), 'utf8');
+    const events = new ICAL.Component(ICAL.parse(text))
+      .getAllSubcomponents('vevent')
+      .map((v) => new ICAL.Event(v));
+    const birthdays = events.filter((e) => e.isRecurring());
+    expect(
+      birthdays.map((e) => [
+        e.summary,
+        e.startDate.toString(),
+        String(e.component.getFirstPropertyValue('rrule')),
+      ]),
+    ).toEqual([
+      ['苏眠', '2000-01-01', 'FREQ=YEARLY'],
+      ['顾屿', '2000-01-01', 'FREQ=YEARLY'],
+      ['林夏', '2004-02-29', 'FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=-1'],
+    ]);
+    const coming = events.filter((e) => !e.isRecurring());
+    expect(coming).toHaveLength(11);
+    // The past itinerary of 5 April stays out; the one 5 hours ahead is in.
+    const starts = coming.map((e) => e.startDate.toJSDate().getTime());
+    expect(starts).not.toContain(shanghai(2025, 4, 5, 14, 30));
+    expect(starts).toContain(NOW + 5 * HOUR);
+    expect(Math.min(...starts)).toBeGreaterThanOrEqual(NOW);
   });
 });

@@ -7,8 +7,14 @@
  * Time and longest main-thread block are both divided by the bare canvas's: the worker should
  * keep the page's block well below what drawing on the page costs.
  */
-import { drawOnPage, makeCardPicture, PICTURE_HEIGHT, PICTURE_WIDTH } from '../../lib/kivo_calendar/card_picture';
+
 import { type CardPicture, FONT_STACK } from '../../lib/kivo_calendar/card_drawing';
+import {
+  drawOnPage,
+  makeCardPicture,
+  PICTURE_HEIGHT,
+  PICTURE_WIDTH,
+} from '../../lib/kivo_calendar/card_picture';
 import { loadPageFont } from '../../lib/kivo_calendar/fonts';
 import type { Benchmark } from '../framework';
 
@@ -32,7 +38,14 @@ function bareCanvas(avatar: ImageBitmap): Promise<Blob> {
   g.fillRect(0, 0, PICTURE_WIDTH, PICTURE_HEIGHT);
   g.drawImage(avatar, 72, 72, 216, 216);
   g.fillStyle = '#333333';
-  const texts = [CARD.idolName, CARD.dateText, CARD.location, `备注:${CARD.remark}`, CARD.countdown, CARD.footer];
+  const texts = [
+    CARD.idolName,
+    CARD.dateText,
+    CARD.location,
+    `备注:${CARD.remark}`,
+    CARD.countdown,
+    CARD.footer,
+  ];
   texts.forEach((text, i) => {
     g.font = `700 ${i === 0 ? 66 : 45}px ${FONT_STACK}`;
     g.fillText(text, 72, 380 + i * 120, PICTURE_WIDTH - 144);

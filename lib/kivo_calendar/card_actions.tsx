@@ -1,10 +1,11 @@
 /**
  * A card's actions, opened by a long press on a home or history card (or by the card's hidden
- * "更多操作" button, for keyboards and screen readers): 添加到日历, 分享图片, 复制文字, 取消.
+ * "行程操作" button, for keyboards and screen readers): 添加到日历, 分享图片, 复制文字, 取消.
  * Also the whole-calendar export of the history's data sheet.
  */
 import './card_actions.css';
 import type { ReactNode } from 'react';
+import { addDataSheetEntry, type DataSheetEntry } from '../kivo_backup';
 import { KivoDataProvider } from '../kivo_data/data_provider';
 import { DateTime, parseDateTime, wholeDaysBetween } from '../kivo_data/date_time';
 import type { KivoItineraryData, KivoUserData } from '../kivo_data/records';
@@ -148,12 +149,13 @@ export async function exportWholeCalendar(): Promise<void> {
 }
 
 /** The entry of the history's data sheet (after backup 10 and restore 20). */
-export const EXPORT_CALENDAR_ENTRY = {
+export const EXPORT_CALENDAR_ENTRY: DataSheetEntry = {
   id: 'calendar',
   title: '导出日历',
   order: 30,
-  run: (): void => void exportWholeCalendar(),
-} as const;
+  run: () => void exportWholeCalendar(),
+};
+addDataSheetEntry(EXPORT_CALENDAR_ENTRY);
 
 // --- the sheet -------------------------------------------------------------------------------
 
@@ -217,7 +219,7 @@ export function CardActionsButton(props: { context: KivoContext; record: KivoIti
       className="kivo-card-actions-button"
       onClick={() => openCardActions(props.context, props.record)}
     >
-      更多操作
+      行程操作
     </button>
   );
 }
