@@ -217,9 +217,10 @@ export function CardActionsButton(props: { context: KivoContext; record: KivoIti
     <button
       type="button"
       className="kivo-card-actions-button"
+      // Its text is drawn by the style sheet, so that it stays out of the card's own text.
+      aria-label={CARD_ACTIONS_LABEL}
+      data-label={CARD_ACTIONS_LABEL}
       onClick={() => openCardActions(props.context, props.record)}
-    >
-      行程操作
-    </button>
+    />
   );
 }
