@@ -16,6 +16,7 @@ import {
   storedText,
   TIMEZONE,
 } from './support/home';
+import { serviceWorkerActivated } from './support/shell';
 import { returningUser } from './support/store';
 
 /** Long press on the home and history cards, the action sheet and what its actions hand over. */
@@ -133,6 +134,14 @@ test.describe('long press', () => {
   test('a long press opens the sheet and not the editor; nothing is selected and no menu opens', async ({
     page,
   }) => {
+    await page.addInitScript(() => {
+      const calls: unknown[] = [];
+      (window as unknown as { __vibrations: unknown[] }).__vibrations = calls;
+      Object.defineProperty(navigator, 'vibrate', {
+        configurable: true,
+        value: (p: unknown) => calls.push(p) > 0,
+      });
+    });
     await start(page);
     const contextMenus: string[] = [];
     await page.exposeFunction('__menu', (prevented: boolean) => contextMenus.push(String(prevented)));
@@ -147,6 +156,9 @@ test.describe('long press', () => {
     await expect(sheet(page)).toBeVisible();
     await expect(sheet(page)).toContainText('顾屿 · 2025-06-20 15:00');
     await expect(sheet(page).getByRole('button')).toHaveText(['添加到日历', '分享图片', '复制文字', '取消']);
+    expect(
+      await page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations),
+    ).toEqual([15]);
     await page.waitForTimeout(600);
     await expect(editorHeading(page)).toHaveCount(0);
     await expect(sheet(page)).toBeVisible();
@@ -222,6 +234,7 @@ test.describe('long press', () => {
     await more.focus();
     const shown = await more.boundingBox();
     expect(shown?.width ?? 0).toBeGreaterThan(30);
+    await page.screenshot({ path: test.info().outputPath('actions-button.png') });
     await page.keyboard.press('Enter');
     await expect(sheet(page)).toBeVisible();
     await page.keyboard.press('Escape');
@@ -326,6 +339,36 @@ test.describe('the actions', () => {
     expect(look.dark, 'dark text was drawn').toBeGreaterThan(2000);
     expect(look.accent, 'the badge and icons were drawn').toBeGreaterThan(5000);
     expect(look.colours, 'an avatar and anti-aliased text').toBeGreaterThan(500);
+  });
+
+  test('分享图片 works with no network: pictures, worker and fonts are all on the device', async ({
+    page,
+    context,
+  }) => {
+    await recordShares(page, true);
+    await page.clock.setFixedTime(NOW);
+    await openHome(page, { seed: returningUser(data()) });
+    await serviceWorkerActivated(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: '偶像行程' })).toBeVisible({ timeout: 10_000 });
+    await press(page, homeCards(page).nth(1), 800);
+    await sheet(page).getByRole('button', { name: '分享图片' }).click();
+    await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 10_000 }).toBe(1);
+    const [file] = await sharedFiles(page);
+    const look = await page.evaluate(async (bytes) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      // The avatar's circle (left of the name) holds more than the white of an empty frame.
+      const avatar = ctx.getImageData(200, 230, 100, 100).data;
+      const colours = new Set<number>();
+      for (let i = 0; i < avatar.length; i += 4)
+        colours.add((avatar[i]! << 16) | (avatar[i + 1]! << 8) | avatar[i + 2]!);
+      return { width: bitmap.width, avatarColours: colours.size };
+    }, file!.bytes);
+    expect(look.width).toBe(1080);
+    expect(look.avatarColours).toBeGreaterThan(20);
   });
 
   test('分享图片 downloads the PNG where the browser cannot share files', async ({ page }) => {
