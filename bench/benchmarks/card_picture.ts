@@ -11,11 +11,11 @@
 import { type CardPicture, FONT_STACK } from '../../lib/kivo_calendar/card_drawing';
 import {
   drawOnPage,
+  loadPageFont,
   makeCardPicture,
   PICTURE_HEIGHT,
   PICTURE_WIDTH,
 } from '../../lib/kivo_calendar/card_picture';
-import { loadPageFont } from '../../lib/kivo_calendar/fonts';
 import type { Benchmark } from '../framework';
 
 const CARD: CardPicture = {

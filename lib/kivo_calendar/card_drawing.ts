@@ -40,7 +40,20 @@ export interface CardPictureImages {
   readonly location?: CanvasImageSource;
 }
 
-type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+/**
+ * The drawing calls used here are the same on a page canvas and an OffscreenCanvas; the type is
+ * the one that both the page's and the workers' type programs know.
+ */
+export type Context = OffscreenCanvasRenderingContext2D;
+
+/** A job as the picture worker receives it. */
+export interface PictureJob {
+  id: number;
+  card: CardPicture;
+  images: { avatar?: ImageBitmap; time?: ImageBitmap; location?: ImageBitmap };
+}
+
+export type PictureReply = { id: number; ok: true; blob: Blob } | { id: number; ok: false; message: string };
 
 const font = (weight: number, size: number) => `${weight} ${Math.round(size * U)}px ${FONT_STACK}`;
 
@@ -87,6 +100,10 @@ function roundRect(
 
 function drawTinted(ctx: Context, image: CanvasImageSource | undefined, x: number, y: number, size: number) {
   if (!image) return;
+  if (typeof OffscreenCanvas !== 'function') {
+    ctx.drawImage(image, x, y, size, size);
+    return;
+  }
   // The icon's shape filled with the accent colour, drawn apart so the card below is untouched.
   const layer = new OffscreenCanvas(Math.ceil(size), Math.ceil(size));
   const lctx = layer.getContext('2d');

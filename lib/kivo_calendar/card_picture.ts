@@ -11,22 +11,29 @@ import { platformDocuments } from '../platform/registry';
 import {
   type CardPicture,
   type CardPictureImages,
+  type Context,
   drawCardPicture,
   PICTURE_HEIGHT,
   PICTURE_WIDTH,
+  type PictureJob,
+  type PictureReply,
 } from './card_drawing';
-import { loadPageFont } from './fonts';
+import { FONT_PROBE_TEXT } from './fonts';
 
 export { PICTURE_HEIGHT, PICTURE_WIDTH };
 
-/** A job as the worker receives it. */
-export interface PictureJob {
-  id: number;
-  card: CardPicture;
-  images: { avatar?: ImageBitmap; time?: ImageBitmap; location?: ImageBitmap };
+/** On the page: waits until both weights of the app's face are ready for drawing. */
+export async function loadPageFont(): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts?.load) return;
+  try {
+    await Promise.all([
+      document.fonts.load('400 40px myFont', FONT_PROBE_TEXT),
+      document.fonts.load('700 40px myFont', FONT_PROBE_TEXT),
+    ]);
+  } catch {
+    // drawn with the fallback faces
+  }
 }
-
-export type PictureReply = { id: number; ok: true; blob: Blob } | { id: number; ok: false; message: string };
 
 const WORKER_IDLE_MS = 30_000;
 const WORKER_TIMEOUT_MS = 15_000;
@@ -145,7 +152,8 @@ export async function drawOnPage(card: CardPicture, images: CardPictureImages): 
   const canvas = document.createElement('canvas');
   canvas.width = PICTURE_WIDTH;
   canvas.height = PICTURE_HEIGHT;
-  const ctx = canvas.getContext('2d');
+  // The page's 2D context answers every call that the drawing makes on an OffscreenCanvas's.
+  const ctx = canvas.getContext('2d') as unknown as Context | null;
   if (!ctx) throw new Error('no 2d context');
   drawCardPicture(ctx, card, images);
   return new Promise<Blob>((resolve, reject) => {

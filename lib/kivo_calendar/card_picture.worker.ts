@@ -3,8 +3,13 @@
  * Draws card pictures off the page's thread: the texts and decoded pictures come in, a PNG goes
  * out. The app's font faces are declared here once, since a worker sees no style sheet.
  */
-import { drawCardPicture, PICTURE_HEIGHT, PICTURE_WIDTH } from './card_drawing';
-import type { PictureJob, PictureReply } from './card_picture';
+import {
+  drawCardPicture,
+  PICTURE_HEIGHT,
+  PICTURE_WIDTH,
+  type PictureJob,
+  type PictureReply,
+} from './card_drawing';
 import { loadMyFont } from './fonts';
 
 declare const self: DedicatedWorkerGlobalScope;

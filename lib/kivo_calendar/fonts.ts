@@ -60,16 +60,3 @@ export async function loadMyFont(fonts: FontFaceSet): Promise<void> {
     }),
   );
 }
-
-/** On the page: waits until both weights of the app's face are ready for drawing. */
-export async function loadPageFont(): Promise<void> {
-  if (typeof document === 'undefined' || !document.fonts?.load) return;
-  try {
-    await Promise.all([
-      document.fonts.load(`400 40px myFont`, FONT_PROBE_TEXT),
-      document.fonts.load(`700 40px myFont`, FONT_PROBE_TEXT),
-    ]);
-  } catch {
-    // drawn with the fallback faces
-  }
-}
