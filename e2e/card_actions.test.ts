@@ -219,14 +219,6 @@ test.describe('long press', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await start(page);
     await openHistory(page);
-    await press(page, historyCards(page).first(), 800);
-    await expect(sheet(page)).toBeVisible();
-    await sheet(page).getByRole('button', { name: '复制文字' }).click();
-    await expect(toast(page, '已复制到剪贴板')).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      '苏眠\n时间: 2025-04-05 14:30\n地点: 上海, 梅赛德斯;奔驰中心\n备注: 第一行\n第二行\n已过去 75 天',
-    );
-
     // The hidden button: out of sight until focused, then it opens the sheet.
     const more = historyCards(page).first().getByRole('button', { name: '行程操作' });
     const hidden = await more.boundingBox();
@@ -239,6 +231,14 @@ test.describe('long press', () => {
     await expect(sheet(page)).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0);
+
+    await press(page, historyCards(page).first(), 800);
+    await expect(sheet(page)).toBeVisible();
+    await sheet(page).getByRole('button', { name: '复制文字' }).click();
+    await expect(toast(page, '已复制到剪贴板')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      '苏眠\n时间: 2025-04-05 14:30\n地点: 上海, 梅赛德斯;奔驰中心\n备注: 第一行\n第二行\n已过去 75 天',
+    );
   });
 });
 
