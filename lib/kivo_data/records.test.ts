@@ -133,7 +133,6 @@ describe('reading a record back', () => {
       { name: '12', birthday: 'true', avatar: '1.5' },
     ],
     ['an object as text keeps its content', { name: { first: '顾' } }, { name: '{"first":"顾"}' }],
-    ['unknown members are ignored', { name: 'a', extra: [1, 2] }, { name: 'a' }],
   ])('lenient: %s', (_name, json, fields) => {
     const record = KivoUserData.fromJson(json);
     expect(record).toMatchObject(fields);
@@ -169,5 +168,40 @@ describe('reading a record back', () => {
     ]);
     expect(record.momentList).toEqual([]);
     expect(told).toHaveLength(7); // isAsset, itinerary isAsset, three skipped elements, location, momentList
+  });
+});
+
+describe('members this version does not know', () => {
+  test('survive a read and a write unchanged, after the known ones in their stored order', () => {
+    const stored =
+      '[{"mood":"开心","name":"顾屿","birthday":"1999-11-30 12:00:00.000","avatar":"a.jpg","isAsset":false,' +
+      '"itineraryList":[{"avatarUrl":"","date":"2025-04-05 14:30:00.000","location":"体育馆","remark":"",' +
+      '"isAsset":false,"ticket":{"seat":"A12","price":380},"nameString":"kept as stored"}],' +
+      '"momentList":[{"date":"","location":"","remark":"","title":"","filePath":"","isAsset":false,"tags":[1,null,"x"]}],' +
+      '"__proto__":{"polluted":true},"zeta":null}]';
+    const list = (JSON.parse(stored) as JsonObject[]).map((json) => KivoUserData.fromJson(json));
+    const idol = list[0]!;
+    expect(idol.name).toBe('顾屿');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    const written = encodeIdolList(list);
+    expect(written).toBe(
+      '[{"name":"顾屿","birthday":"1999-11-30 12:00:00.000","avatar":"a.jpg","isAsset":false,' +
+        '"itineraryList":[{"avatarUrl":"","date":"2025-04-05 14:30:00.000","location":"体育馆","remark":"",' +
+        '"isAsset":false,"ticket":{"seat":"A12","price":380},"nameString":"kept as stored"}],' +
+        '"momentList":[{"date":"","location":"","remark":"","title":"","filePath":"","isAsset":false,"tags":[1,null,"x"]}],' +
+        '"mood":"开心","__proto__":{"polluted":true},"zeta":null}]',
+    );
+    // An edit of a known member changes it alone.
+    idol.itineraryList[0]!.remark = '改过';
+    expect(JSON.parse(encodeIdolList(list))[0].itineraryList[0]).toMatchObject({
+      remark: '改过',
+      ticket: { seat: 'A12' },
+    });
+    expect(Object.getPrototypeOf(JSON.parse(encodeIdolList(list))[0])).toBe(Object.prototype);
+  });
+
+  test('a record without unknown members is written as before, and new records have none', () => {
+    expect(Object.keys(KivoUserData.fromJson({ name: 'a' }))).not.toContain('unknownMembers');
+    expect(Object.keys(KivoUserData.empty().toJson())).toHaveLength(6);
   });
 });

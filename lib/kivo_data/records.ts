@@ -13,6 +13,45 @@ export type RepairReport = (what: string) => void;
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/**
+ * The members of a stored record that this version does not know (written by a newer one, say),
+ * in their stored order. They are kept as they were read and written back after the known ones.
+ */
+function unknownMembers(json: JsonObject, known: readonly string[]): JsonObject | undefined {
+  let out: JsonObject | undefined;
+  for (const key of Object.keys(json)) {
+    if (known.includes(key)) continue;
+    out ??= Object.create(null) as JsonObject;
+    // defineProperty, so that a member named "__proto__" stays a member.
+    Object.defineProperty(out, key, {
+      value: json[key],
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
+/** The known members followed by the kept unknown ones (a known name always keeps its known value). */
+function withUnknown(known: JsonObject, unknown: JsonObject | undefined): JsonObject {
+  if (!unknown) return known;
+  for (const key of Object.keys(unknown)) {
+    if (Object.hasOwn(known, key)) continue;
+    Object.defineProperty(known, key, {
+      value: unknown[key],
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return known;
+}
+
+const ITINERARY_MEMBERS = ['avatarUrl', 'date', 'location', 'remark', 'isAsset'] as const;
+const MOMENT_MEMBERS = ['date', 'location', 'remark', 'title', 'filePath', 'isAsset'] as const;
+const IDOL_MEMBERS = ['name', 'birthday', 'avatar', 'isAsset', 'itineraryList', 'momentList'] as const;
+
 function readText(json: JsonObject, key: string, report?: RepairReport): string {
   const value = json[key];
   if (value === undefined || value === null) return '';
@@ -60,13 +99,16 @@ export class KivoItineraryData {
     public isAsset: boolean,
   ) {}
 
+  /** Stored members this version does not know, written back unchanged after the known ones. */
+  declare unknownMembers?: JsonObject;
+
   /** A blank itinerary, as the home page's add button makes it. */
   static empty(): KivoItineraryData {
     return new KivoItineraryData('', '', '', '', '', false);
   }
 
   static fromJson(json: JsonObject, report?: RepairReport): KivoItineraryData {
-    return new KivoItineraryData(
+    const itinerary = new KivoItineraryData(
       readText(json, 'avatarUrl', report),
       '',
       readText(json, 'date', report),
@@ -74,16 +116,22 @@ export class KivoItineraryData {
       readText(json, 'remark', report),
       readBool(json, 'isAsset', report),
     );
+    const unknown = unknownMembers(json, ITINERARY_MEMBERS);
+    if (unknown) itinerary.unknownMembers = unknown;
+    return itinerary;
   }
 
   toJson(): JsonObject {
-    return {
-      avatarUrl: this.avatarUrl,
-      date: this.date,
-      location: this.location,
-      remark: this.remark,
-      isAsset: this.isAsset,
-    };
+    return withUnknown(
+      {
+        avatarUrl: this.avatarUrl,
+        date: this.date,
+        location: this.location,
+        remark: this.remark,
+        isAsset: this.isAsset,
+      },
+      this.unknownMembers,
+    );
   }
 }
 
@@ -97,8 +145,11 @@ export class KivoMomentData {
     public isAsset: boolean,
   ) {}
 
+  /** Stored members this version does not know, written back unchanged after the known ones. */
+  declare unknownMembers?: JsonObject;
+
   static fromJson(json: JsonObject, report?: RepairReport): KivoMomentData {
-    return new KivoMomentData(
+    const moment = new KivoMomentData(
       readText(json, 'date', report),
       readText(json, 'location', report),
       readText(json, 'remark', report),
@@ -106,17 +157,23 @@ export class KivoMomentData {
       readText(json, 'filePath', report),
       readBool(json, 'isAsset', report),
     );
+    const unknown = unknownMembers(json, MOMENT_MEMBERS);
+    if (unknown) moment.unknownMembers = unknown;
+    return moment;
   }
 
   toJson(): JsonObject {
-    return {
-      date: this.date,
-      location: this.location,
-      remark: this.remark,
-      title: this.title,
-      filePath: this.filePath,
-      isAsset: this.isAsset,
-    };
+    return withUnknown(
+      {
+        date: this.date,
+        location: this.location,
+        remark: this.remark,
+        title: this.title,
+        filePath: this.filePath,
+        isAsset: this.isAsset,
+      },
+      this.unknownMembers,
+    );
   }
 }
 
@@ -130,13 +187,16 @@ export class KivoUserData {
     public momentList: KivoMomentData[],
   ) {}
 
+  /** Stored members this version does not know, written back unchanged after the known ones. */
+  declare unknownMembers?: JsonObject;
+
   /** A blank idol, as the strip's add cell makes it. */
   static empty(): KivoUserData {
     return new KivoUserData('', '', '', false, [], []);
   }
 
   static fromJson(json: JsonObject, report?: RepairReport): KivoUserData {
-    return new KivoUserData(
+    const idol = new KivoUserData(
       readText(json, 'name', report),
       readText(json, 'birthday', report),
       readText(json, 'avatar', report),
@@ -144,17 +204,23 @@ export class KivoUserData {
       readList(json, 'itineraryList', KivoItineraryData.fromJson, report),
       readList(json, 'momentList', KivoMomentData.fromJson, report),
     );
+    const unknown = unknownMembers(json, IDOL_MEMBERS);
+    if (unknown) idol.unknownMembers = unknown;
+    return idol;
   }
 
   toJson(): JsonObject {
-    return {
-      name: this.name,
-      birthday: this.birthday,
-      avatar: this.avatar,
-      isAsset: this.isAsset,
-      itineraryList: this.itineraryList.map((itinerary) => itinerary.toJson()),
-      momentList: this.momentList.map((moment) => moment.toJson()),
-    };
+    return withUnknown(
+      {
+        name: this.name,
+        birthday: this.birthday,
+        avatar: this.avatar,
+        isAsset: this.isAsset,
+        itineraryList: this.itineraryList.map((itinerary) => itinerary.toJson()),
+        momentList: this.momentList.map((moment) => moment.toJson()),
+      },
+      this.unknownMembers,
+    );
   }
 }
 
