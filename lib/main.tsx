@@ -1,6 +1,7 @@
 // Entry: registers the platform services, then runs the root.
 import './kivo_global/app.css';
 import { registerSW } from 'virtual:pwa-register';
+import { createStore, entries } from 'idb-keyval';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ActionBarHost, OwnIdolPersistence } from './kivo_backup';
@@ -13,11 +14,13 @@ import { showToast, ToastHost } from './kivo_global/toast';
 import { KivoHomeVc } from './kivo_home/kivo_home';
 import { opfsDocuments } from './platform/documents';
 import { browserPhotoPicker } from './platform/photo_picker';
-import { indexedDbPreferences } from './platform/preferences';
+import { indexedDbPreferences, PREFERENCES_DB, PREFERENCES_STORE } from './platform/preferences';
+import { opfsPreferencesCopy } from './platform/preferences_copy';
 import {
   registerDocumentsDirectory,
   registerPhotoPicker,
   registerPreferenceStore,
+  registerPreferencesCopy,
 } from './platform/registry';
 import { isInsideFrame } from './web_page/frame_guard';
 
@@ -36,6 +39,11 @@ function registerPlatformServices(): void {
   register('photo picker', () => registerPhotoPicker(browserPhotoPicker()));
   register('documents directory', () => registerDocumentsDirectory(opfsDocuments()));
   register('preference store', () => registerPreferenceStore(indexedDbPreferences()));
+  register('second copy of the preferences', () =>
+    registerPreferencesCopy(
+      opfsPreferencesCopy(() => entries(createStore(PREFERENCES_DB, PREFERENCES_STORE))),
+    ),
+  );
 }
 
 /** The app: screen-size adaptation around the toast host and the page stack. */

@@ -7,17 +7,31 @@
  * - "photoPathKey" (text): the photo folder found at the latest start, ending in "/photo/".
  * - "didDisplayedLoginWarningKey" (boolean): true once the privacy notice was answered.
  * - "dataListKey.damaged-<time>" (text): copies of a stored list that could not be read as it
- *   stood, kept before anything could replace it (see `getDataList`).
+ *   stood, kept before anything could replace it (see `getDataList`); "<key>.damaged-<time>"
+ *   likewise for a value of another kind than the app writes under any of the four keys
+ *   (stored_damage.ts).
+ *
+ * A second copy of all of it is kept in a file (platform/preferences_copy.ts), and the start
+ * recovers from it when the store has lost its values (recovery.ts).
  *
  * Avatar photos are files in the photo folder (kivo_global/photo_folder.ts), never in the store.
  */
 import { getPhotoFolder } from '../kivo_global/photo_folder';
 import type { PreferenceStore } from '../platform/preferences';
-import { platformPreferences } from '../platform/registry';
+import { platformPreferences, platformPreferencesCopy } from '../platform/registry';
 import { dataState } from './data_state';
 import { DateTime, dateTimeToText } from './date_time';
-import { DAMAGED_LIST_PREFIX, PreferenceKeys } from './keys';
+import { PreferenceKeys } from './keys';
 import { encodeIdolList, type JsonObject, KivoItineraryData, KivoMomentData, KivoUserData } from './records';
+import { recoverFromCopy } from './recovery';
+import {
+  damageState,
+  keepDamagedText,
+  keepUnreadableValues,
+  rawValue,
+  trimListText,
+  valueText,
+} from './stored_damage';
 
 function openStore(operation: string): PreferenceStore {
   if (!dataState.store) {
@@ -27,10 +41,6 @@ function openStore(operation: string): PreferenceStore {
   }
   return dataState.store;
 }
-
-/** The stored value whatever its type, also from a store that offers only the typed reads. */
-const rawValue = (store: PreferenceStore, key: string): unknown =>
-  store.getRaw ? store.getRaw(key) : (store.getString(key) ?? store.getBool(key));
 
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -42,17 +52,7 @@ const isObject = (value: unknown): value is JsonObject =>
  * copied again.
  */
 function keepDamagedList(store: PreferenceStore, text: string, reason: string): void {
-  for (const key of store.keys?.() ?? []) {
-    if (key.startsWith(DAMAGED_LIST_PREFIX) && rawValue(store, key) === text) {
-      console.log(`======dataListKey damaged (${reason}); its text is kept under ${key}======`);
-      return;
-    }
-  }
-  const base = `${DAMAGED_LIST_PREFIX}${new Date().toISOString()}`;
-  let key = base;
-  for (let n = 2; rawValue(store, key) !== undefined; n++) key = `${base}-${n}`;
-  void store.setString(key, text);
-  console.log(`======dataListKey damaged (${reason}); its text is kept under ${key}======`);
+  keepDamagedText(store, PreferenceKeys.dataList, text, reason);
 }
 
 const at = (y: number, m: number, d: number, h: number, min: number) =>
@@ -176,11 +176,20 @@ export class KivoDataManager {
    * set the first-run flag, then store the samples.
    */
   async _init(): Promise<void> {
-    dataState.store ??= await platformPreferences().open();
+    if (!dataState.store) {
+      const store = await platformPreferences().open();
+      // Before anything reads or replaces a value: back from the second copy, damage kept.
+      await recoverFromCopy(store, platformPreferencesCopy());
+      await keepUnreadableValues(store);
+      dataState.store = store;
+    }
     KivoDataManager.setPhotoPath(await getPhotoFolder());
     const now = DateTime.now();
     if (KivoDataManager.getIsFirstTimeLaunch()) return;
     KivoDataManager.setIsFirstTimeLaunch();
+    // Not a first run after all: a list is stored (the flag was damaged), or the store was lost.
+    if (rawValue(dataState.store, PreferenceKeys.dataList) !== undefined) return;
+    if (damageState.notice?.kind === 'lost') return;
     KivoDataManager.setDataList(firstRunSamples(now)).catch((error: unknown) => {
       // Still pending in the store: the next save retries it.
       console.log(
@@ -204,14 +213,19 @@ export class KivoDataManager {
   static getDataList(): KivoUserData[] {
     const store = openStore('getDataList');
     const raw = rawValue(store, PreferenceKeys.dataList);
-    if (raw === undefined || raw === null || raw === '') return [];
+    if (raw === undefined || raw === '') return [];
     if (typeof raw !== 'string') {
-      keepDamagedList(store, JSON.stringify(raw) ?? String(raw), `a ${typeof raw}, not a text`);
+      // Kept already by the start-up (a Blob with its bytes); a store that did not run it gets
+      // the text form here.
+      if (!damageState.handled.has(PreferenceKeys.dataList)) {
+        keepDamagedList(store, valueText(raw).text, `a ${raw === null ? 'null' : typeof raw}, not a text`);
+      }
       return [];
     }
     let value: unknown;
     try {
-      value = JSON.parse(raw);
+      // A byte order mark before the list or NULs after it are not part of it.
+      value = JSON.parse(trimListText(raw));
     } catch (error) {
       keepDamagedList(store, raw, `not JSON: ${error instanceof Error ? error.message : String(error)}`);
       return [];

@@ -3,10 +3,16 @@
  */
 import { memoryDocuments } from '../platform/documents';
 import { memoryPreferences, type PreferenceValue } from '../platform/preferences';
-import { registerDocumentsDirectory, registerPreferenceStore } from '../platform/registry';
+import type { PreferencesCopy } from '../platform/preferences_copy';
+import {
+  registerDocumentsDirectory,
+  registerPreferenceStore,
+  registerPreferencesCopy,
+} from '../platform/registry';
 import { KivoDataManager } from './data_manager';
 import { dataState } from './data_state';
 import { encodeIdolList, type KivoUserData } from './records';
+import { resetDamageForTests } from './stored_damage';
 
 /** Forgets the open store, the data manager and the loaded idol list, as a new process would. */
 export function resetDataForTests(): void {
@@ -17,6 +23,7 @@ export function resetDataForTests(): void {
   dataState.sync?.dispose();
   dataState.sync = null;
   dataState.providers.clear();
+  resetDamageForTests();
 }
 
 /**
@@ -25,7 +32,12 @@ export function resetDataForTests(): void {
  * pass `values` to start from exactly those stored values instead (`{}` is a very first start).
  */
 export async function startDataForTests(
-  options: { idols?: readonly KivoUserData[]; values?: Record<string, PreferenceValue> } = {},
+  options: {
+    idols?: readonly KivoUserData[];
+    values?: Record<string, PreferenceValue>;
+    /** The second copy of the store; none by default. */
+    copy?: PreferencesCopy;
+  } = {},
 ) {
   resetDataForTests();
   const preferences = memoryPreferences(
@@ -38,6 +50,7 @@ export async function startDataForTests(
   const documents = memoryDocuments();
   registerPreferenceStore(preferences);
   registerDocumentsDirectory(documents);
+  registerPreferencesCopy(options.copy);
   await KivoDataManager.getInstance();
   return { preferences, documents };
 }

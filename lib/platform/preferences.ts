@@ -284,6 +284,8 @@ export interface IndexedDbPreferencesOptions {
   createWorker?: () => Worker | null;
   /** A save that the worker has not answered after this long is written on the page instead. */
   workerTimeoutMs?: number;
+  /** The worker writes the second copy of the store after each save (preferences_copy.ts); default true. */
+  copy?: boolean;
 }
 
 const defaultWorker = (): Worker | null =>
@@ -372,7 +374,13 @@ function indexedDbWriter(db: UseStore, options: IndexedDbPreferencesOptions): Wr
         const id = ++ids;
         const timer = setTimeout(() => giveUp(`did not answer in ${timeoutMs} ms`), timeoutMs);
         owed.set(id, { batch, resolve, reject, timer });
-        const request: SaveRequest = { id, db: PREFERENCES_DB, store: PREFERENCES_STORE, entries: batch };
+        const request: SaveRequest = {
+          id,
+          db: PREFERENCES_DB,
+          store: PREFERENCES_STORE,
+          entries: batch,
+          copy: options.copy ?? true,
+        };
         target.postMessage(request);
       });
     },

@@ -29,6 +29,8 @@ export interface SaveRequest {
   db: string;
   store: string;
   entries: PreferenceEntries;
+  /** Write the second copy of the store once this save has committed (preferences_copy.ts). */
+  copy?: boolean;
 }
 
 /** The worker's answer; `name` and `message` of the failure when the save failed. */

@@ -3,6 +3,7 @@ import type { DocumentsDirectory } from './documents';
 import { type NativeMessageChannel, windowMessageChannel } from './message_channel';
 import type { PhotoPicker } from './photo_picker';
 import type { PreferenceStoreOpener } from './preferences';
+import type { PreferencesCopy } from './preferences_copy';
 
 /**
  * The platform services the app uses, registered once at start-up (browser implementations) or by
@@ -14,6 +15,7 @@ const services: {
   preferences?: PreferenceStoreOpener;
   imageCompressor?: ImageCompressor;
   messageChannel?: NativeMessageChannel;
+  preferencesCopy?: PreferencesCopy;
 } = {};
 
 export function registerPhotoPicker(picker: PhotoPicker): void {
@@ -25,6 +27,12 @@ export function registerDocumentsDirectory(documents: DocumentsDirectory): void 
 export function registerPreferenceStore(preferences: PreferenceStoreOpener): void {
   services.preferences = preferences;
 }
+
+/** The second copy of the preference store; none registered (a test's choice) means no copy. */
+export function registerPreferencesCopy(copy: PreferencesCopy | undefined): void {
+  services.preferencesCopy = copy;
+}
+export const platformPreferencesCopy = (): PreferencesCopy | undefined => services.preferencesCopy;
 
 export function registerImageCompressor(compressor: ImageCompressor): void {
   services.imageCompressor = compressor;
