@@ -120,15 +120,28 @@ test('an idol already followed: filled in, 删除 above the row; a re-save keeps
   ]);
 });
 
-test('an unreadable stored birthday starts the form at now, and a save writes a readable one', async ({
+test('an unreadable stored birthday is kept as stored by a save, and replaced only by a picked date', async ({
   page,
 }) => {
   await open(page, [storedIdol('小汐', { birthday: '生日不详' })]);
-  const dialog = await openEdit(page, '小汐');
-  await expect(dialog.birthday).toHaveText('2025-04-05');
+  let dialog = await openEdit(page, '小汐');
+  await expect(dialog.birthday).toHaveText('无法读取，请重新选择');
+  await dialog.settled();
+  await page.screenshot({ path: '/tmp/shots/idol-edit-unreadable-birthday.png' });
+  await dialog.name.fill('小汐汐');
   await dialog.save.click();
   await expect(toast(page, SAVED_TEXT)).toBeVisible();
-  expect((await readIdolList(page))[0]?.birthday).toBe('2025-04-05 14:30:15.250');
+  expect((await readIdolList(page))[0]).toMatchObject({ name: '小汐汐', birthday: '生日不详' });
+
+  dialog = await openEdit(page, '小汐汐');
+  await dialog.birthday.click();
+  const sheet = page.getByRole('dialog', { name: '选择日期' });
+  await sheet.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(dialog.birthday).toHaveText('2025-04-05');
+  await dialog.save.click();
+  await expect(toast(page, SAVED_TEXT).last()).toBeVisible();
+  await expect.poll(async () => (await readIdolList(page))[0]?.birthday).toMatch(/^2025-04-05 /);
 });
 
 test('a double tap on 保存 adds the idol once and closes only its own dialog', async ({ page }) => {

@@ -31,9 +31,13 @@ const FORM_BUTTON_LOOK = { ...BUTTON_LOOK, radius: 5, borderColor: 'transparent'
 /** Where the form starts its birthday: the record's for an idol already followed, else now. */
 function startingBirthday(userData: KivoUserData, isEdit: boolean): DateTime {
   if (!isEdit) return DateTime.now();
-  // A birthday that cannot be read (the app never writes one) starts at now, like a new idol's.
+  // A birthday that cannot be read (the app never writes one) starts the wheels at now; the
+  // stored text stays until the user picks a date (see `birthdayUnread`).
   return parseDateTime(userData.birthday) ?? DateTime.now();
 }
+
+/** Shown in place of a stored birthday that cannot be read, until a date is picked. */
+export const UNREADABLE_BIRTHDAY_TEXT = '无法读取，请重新选择';
 
 /**
  * The idol form: avatar, name, birthday; saves, adds or unfollows the idol. A picked avatar goes
@@ -43,6 +47,10 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
   const { userData, isEdit } = props;
   const context = useKivoContext();
   const [birthday, setBirthday] = useState(() => startingBirthday(userData, isEdit));
+  // A followed idol's stored birthday that cannot be read is kept as stored unless one is picked.
+  const [birthdayUnread, setBirthdayUnread] = useState(
+    () => isEdit && parseDateTime(userData.birthday) === null,
+  );
   const [name, setName] = useState(() => (isEdit ? userData.name : ''));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const nameField = useRef<HTMLInputElement>(null);
@@ -65,7 +73,10 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
 
   const pickBirthday = () => {
     nameField.current?.blur();
-    pickerDate(context, dateTimeToText(birthday), (value) => setBirthday(value));
+    pickerDate(context, dateTimeToText(birthday), (value) => {
+      setBirthday(value);
+      setBirthdayUnread(false);
+    });
   };
 
   // Only while the form's own dialog is still there: it may have gone (back action) while a store
@@ -85,7 +96,8 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
       return;
     }
     const newName = name;
-    const newBirthday = dateTimeToText(birthday);
+    // An unreadable stored birthday that was not replaced by a pick stays as stored.
+    const newBirthday = birthdayUnread ? userData.birthday : dateTimeToText(birthday);
     busy.current = true;
     KivoDataProvider.runChange(context, (list) => {
       userData.name = newName;
@@ -262,7 +274,7 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
         }}
       >
         <span id={`${ids}-birthday-value`} style={{ ...whiteStyle(du(14)), lineHeight: 1.2 }}>
-          {dateTimeToYMDString(birthday)}
+          {birthdayUnread ? UNREADABLE_BIRTHDAY_TEXT : dateTimeToYMDString(birthday)}
         </span>
       </button>
       {gap(15)}

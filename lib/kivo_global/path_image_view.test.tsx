@@ -109,3 +109,42 @@ describe('pathImageView', () => {
     expect(box(container).dataset.state).toBe('empty');
   });
 });
+
+describe('stored paths that name nothing the app keeps draw the empty box and fetch nothing', () => {
+  test.each<[string, string, boolean]>([
+    ['a protocol-relative address as an asset', '//evil.example/x.png', true],
+    ['an address as an asset', 'https://evil.example/kivo_assets/a.png', true],
+    ['a rooted path as an asset', '/kivo_assets/avatar_1.png', true],
+    ['a climb out of the assets', 'kivo_assets/../index.html', true],
+    ['another kind of file', 'kivo_assets/avatar_1.svg', true],
+    ['a data address as an asset', 'data:image/png;base64,AAAA', true],
+    ['a photo path with a folder', 'photo/abc.jpg', false],
+    ['a photo path climbing up', '../abc.jpg', false],
+    ['a photo named ..', '..', false],
+    ['an address as a photo', 'https://evil.example/x.jpg', false],
+    ['a backslash', 'a\\b.jpg', false],
+    ['a control character', 'a\u0000.jpg', false],
+    ['empty', '', false],
+  ])('%s', async (_name, path, isAsset) => {
+    const { container } = render(pathImageView(path, 60, isAsset, 60));
+    await settle();
+    expect(container.querySelector('img')).toBeNull();
+    expect(box(container).dataset.state).toBe('empty');
+    expect(reads).toEqual([]);
+  });
+
+  test('the names the app writes still draw', async () => {
+    files.set(`${FOLDER}0123456789abcdef0123456789abcdef.jpg`, new Blob(['jpeg']));
+    const { container } = render(
+      <>
+        {pathImageView('kivo_assets/sample_2-b.png', 60, true, 60)}
+        {pathImageView('0123456789abcdef0123456789abcdef.jpg', 60, false, 60)}
+      </>,
+    );
+    await settle();
+    expect([...container.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      '/kivo_assets/sample_2-b.png',
+      'blob:photo-1',
+    ]);
+  });
+});

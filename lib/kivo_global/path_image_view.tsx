@@ -76,6 +76,26 @@ function StoredPhoto(props: Size & { fullPath: string }): ReactElement {
   return <CoverImage {...props} kind="photo" src={loaded.url} />;
 }
 
+/**
+ * The app's own pictures that a stored record may name: "kivo_assets/<name>.png", nothing more.
+ * A stored path is data no version of the app need have written; anything else (an address, a
+ * path with "/" in front, which the browser would read as another host, "..") draws no picture.
+ */
+const SHIPPED_ASSET = /^kivo_assets\/[A-Za-z0-9_-]{1,64}\.png$/;
+export const isShippedAsset = (path: string): boolean => SHIPPED_ASSET.test(path);
+
+/**
+ * A photo's stored name: a base name inside the photo folder (no "/" or "\\", not "." or "..",
+ * no control characters), as the photo picker writes it.
+ */
+export const isPhotoName = (name: string): boolean =>
+  name.length > 0 &&
+  name.length <= 255 &&
+  name !== '.' &&
+  name !== '..' &&
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+  !/[/\\\u0000-\u001f\u007f]/.test(name);
+
 /** The folder recorded at the latest start, or "" when there is none (or the store is not open). */
 function photoFolder(): string {
   try {
@@ -95,8 +115,10 @@ const PICTURE_LINES_PHOTO = ['pathImageView===111', 'pathImageView===333'] as co
 /**
  * A picture from one of the app's assets (isAsset) or from a photo stored in the photo folder,
  * scaled to cover width × height (Infinity: as large as the space allows); an empty box while
- * loading or when the file cannot be read. Prints its two console lines (in order after any
- * lines still waiting to be printed, see console_lines.ts).
+ * loading, when the file cannot be read, and for any path that is neither a shipped asset nor a
+ * photo's base name: nothing is ever fetched from anywhere but the app itself and its folder.
+ * Prints its two console lines (in order after any lines still waiting to be printed, see
+ * console_lines.ts).
  */
 export function pathImageView(path: string, height: number, isAsset: boolean, width: number): ReactElement {
   for (const line of pathImageLines(isAsset)) printLine(line);
@@ -114,11 +136,13 @@ export function pathImagePicture(
   width: number,
 ): ReactElement {
   if (isAsset) {
-    if (!path) return <EmptyBox width={width} height={height} kind="asset" state="empty" />;
+    if (!isShippedAsset(path)) return <EmptyBox width={width} height={height} kind="asset" state="empty" />;
     return <CoverImage key={path} src={assetUrl(path)} width={width} height={height} kind="asset" />;
   }
   const folder = photoFolder();
-  // Without a recorded folder the bare name names no stored photo.
-  if (!folder || !path) return <EmptyBox width={width} height={height} kind="photo" state="empty" />;
+  // Without a recorded folder the bare name names no stored photo; a path that is not a bare
+  // name names nothing the app keeps.
+  if (!folder || !isPhotoName(path))
+    return <EmptyBox width={width} height={height} kind="photo" state="empty" />;
   return <StoredPhoto fullPath={folder + path} width={width} height={height} />;
 }

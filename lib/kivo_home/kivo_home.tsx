@@ -2,7 +2,8 @@
  * The home page, root of the page stack: app bar (history, title, feedback), the idol strip, the
  * heading "偶像行程", the coming itineraries, the add button and the privacy link. Only the strip
  * and the list follow the data; the rest is drawn once. On first appearance it asks, 200 ms later,
- * for the privacy notice until that has been answered once.
+ * for the privacy notice until that has been answered once, after the notice about stored data
+ * that could not be read whole, when this start found any (stored_data_notice.tsx).
  */
 import { type ReactNode, useEffect, useRef } from 'react';
 import { PrivateWarningView } from '../dialogs/private_warning_view';
@@ -22,6 +23,7 @@ import { WebViewUtil } from '../web_page/web_view_page';
 import { HomeItineraryList } from './home_itinerary_list';
 import { plainButton } from './home_styles';
 import { IdolStrip } from './idol_strip';
+import { showStoredDataNotice } from './stored_data_notice';
 
 /** How long after the page first appears the privacy notice is asked for. */
 export const PRIVACY_NOTICE_DELAY_MS = 200;
@@ -35,8 +37,11 @@ export function KivoHomeVc(): ReactNode {
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (KivoDataManager.getPrivateWarningStatus()) return;
-      PrivateWarningView.show(contextRef.current, () => KivoDataManager.setPrivateWarningStatus());
+      // Stored data that could not be read whole is told first, once; the privacy notice after it.
+      void showStoredDataNotice(contextRef.current, () => {
+        if (KivoDataManager.getPrivateWarningStatus()) return;
+        PrivateWarningView.show(contextRef.current, () => KivoDataManager.setPrivateWarningStatus());
+      });
     }, PRIVACY_NOTICE_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
