@@ -22,9 +22,59 @@ function nodeModulesForLibheif(): Plugin {
   };
 }
 
+/**
+ * The Content-Security-Policy of the built pages: everything from the app's own origin, nothing
+ * from anywhere else, no inline script. Allowed beyond that, because the app needs it: pictures
+ * from blob: (stored photos) and data: addresses, WebAssembly compiled from the app's own files
+ * (the HEIC decoder), and frames of the privacy policy's origin when the build points it elsewhere.
+ * The browser-test harness may frame documents of any https origin (its tests do).
+ */
+export function contentSecurityPolicy(
+  page: 'app' | 'harness',
+  policyUrl = process.env.VITE_PRIVACY_POLICY_URL,
+): string {
+  const frames = ["'self'"];
+  if (policyUrl && /^https?:\/\//i.test(policyUrl)) frames.push(new URL(policyUrl).origin);
+  if (page === 'harness') frames.push('https:');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    "img-src 'self' blob: data:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    `frame-src ${frames.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** Puts the policy first in the head of every page the build makes (the service worker serves these). */
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: 'xiyan-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => [
+        {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(context.filename.includes('/e2e/harness/') ? 'harness' : 'app'),
+          },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyMeta(),
     // The service worker precaches the whole app (scripts, styles, pages, pictures, icons, the
     // manifest and the privacy document), so that after one visit it starts with no network.
     // The manifest is public/manifest.webmanifest, linked from index.html.

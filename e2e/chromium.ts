@@ -19,7 +19,11 @@ export function chromiumPath(): string {
   );
 }
 
-/** Flags that keep headless Chromium quiet on a machine without a network. */
+/**
+ * Flags that keep headless Chromium quiet on a machine without a network. With E2E_BROWSER_LOG=1
+ * the browser writes every page's console (Content-Security-Policy refusals among them) to its
+ * stderr, which `DEBUG=pw:browser` shows: `npm run test:csp` runs the whole suite that way.
+ */
 export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
@@ -27,4 +31,5 @@ export const chromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  ...(process.env.E2E_BROWSER_LOG ? ['--enable-logging=stderr', '--v=0'] : []),
 ];

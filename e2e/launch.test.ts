@@ -81,41 +81,46 @@ test.describe('launch screen', () => {
     await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
   });
 
-  test('messages after the launch only print; wrong senders and undecodable texts are refused', async ({
-    page,
-  }) => {
-    const lines = collectConsole(page);
-    await openLaunch(page);
-    await page.clock.runFor(2700);
-    await expect(pageEntries(page)).toHaveCount(1);
+  // The frame of another origin below is written inline, which the app's Content-Security-Policy
+  // refuses; this test is about the message channel, so the policy is set aside for it.
+  test.describe('with the policy set aside', () => {
+    test.use({ bypassCSP: true });
+    test('messages after the launch only print; wrong senders and undecodable texts are refused', async ({
+      page,
+    }) => {
+      const lines = collectConsole(page);
+      await openLaunch(page);
+      await page.clock.runFor(2700);
+      await expect(pageEntries(page)).toHaveCount(1);
 
-    for (const [json, text] of [
-      ['"你好"', '你好'],
-      ['42', '42'],
-      ['null', 'null'],
-      ['[1, {"k": "v"}]', '[1, {k: v}]'],
-    ]) {
-      expect(await sendNativeMessage(page, 'velundaMessage', json)).toBeNull();
-      expect(lines).toContain(`received message = ${text}`);
-    }
-    expect(await sendNativeMessage(page, 'velundaMessage', '{not json')).toBeNull();
-    expect(lines.filter((line) => line.startsWith('received message = '))).toHaveLength(4);
+      for (const [json, text] of [
+        ['"你好"', '你好'],
+        ['42', '42'],
+        ['null', 'null'],
+        ['[1, {"k": "v"}]', '[1, {k: v}]'],
+      ]) {
+        expect(await sendNativeMessage(page, 'velundaMessage', json)).toBeNull();
+        expect(lines).toContain(`received message = ${text}`);
+      }
+      expect(await sendNativeMessage(page, 'velundaMessage', '{not json')).toBeNull();
+      expect(lines.filter((line) => line.startsWith('received message = '))).toHaveLength(4);
 
-    // A frame of another origin (a sandboxed one is opaque) is not the app's native host.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const frame = document.createElement('iframe');
-          frame.sandbox.add('allow-scripts');
-          frame.srcdoc = `<script>parent.postMessage({ channel: 'velundaMessage', message: '"外来"' }, '*')</script>`;
-          frame.onload = () => resolve();
-          document.body.append(frame);
-        }),
-    );
-    await page.clock.runFor(100);
-    expect(lines.some((line) => line.includes('外来'))).toBe(false);
-    expect(lines.some((line) => line.startsWith('velundaMessage: message from null ignored'))).toBe(true);
-    await expect(pageEntries(page)).toHaveCount(1);
+      // A frame of another origin (a sandboxed one is opaque) is not the app's native host.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const frame = document.createElement('iframe');
+            frame.sandbox.add('allow-scripts');
+            frame.srcdoc = `<script>parent.postMessage({ channel: 'velundaMessage', message: '"外来"' }, '*')</script>`;
+            frame.onload = () => resolve();
+            document.body.append(frame);
+          }),
+      );
+      await page.clock.runFor(100);
+      expect(lines.some((line) => line.includes('外来'))).toBe(false);
+      expect(lines.some((line) => line.startsWith('velundaMessage: message from null ignored'))).toBe(true);
+      await expect(pageEntries(page)).toHaveCount(1);
+    });
   });
 });
 

@@ -8,14 +8,16 @@ const loaded = (page: Page, label: string) =>
   cell(page, label).evaluate(
     (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
   );
-/** Fetches a URL in the page: true when it still gives content. */
+/** Loads a picture's URL in the page: true when it still gives the picture. */
 const fetchable = (page: Page, url: string) =>
   page.evaluate(
     (u) =>
-      fetch(u).then(
-        () => true,
-        () => false,
-      ),
+      new Promise<boolean>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve(true);
+        image.onerror = () => resolve(false);
+        image.src = u;
+      }),
     url,
   );
 

@@ -1,7 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { collectConsole, openHome, shotPath } from './support/app';
-import { openStore, opfsEntries } from './support/data_store';
+import { opfsEntries as allOpfsEntries, openStore } from './support/data_store';
 import { readPreferences, returningUser, seedPreferences } from './support/store';
+
+/** The private file system's entries without the store's second copy, which has a folder of its own. */
+const opfsEntries = async (...args: Parameters<typeof allOpfsEntries>) =>
+  (await allOpfsEntries(...args)).filter((entry) => entry !== 'preferences-copy/');
 
 const newIdol = {
   name: '林 "小林" \\ 一号\n第二行',

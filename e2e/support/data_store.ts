@@ -8,6 +8,8 @@ export interface StoreHarness {
   addIdol(json: Record<string, unknown>): Promise<string | null>;
   addIdolNoWait(json: Record<string, unknown>): void;
   notified(): number;
+  startNotice(): { kind: string; savedAt?: string } | null;
+  damageNotes(): Array<{ key: string; copyKey: string; file?: boolean; reason: string }>;
   photoFolder(): Promise<string>;
   photoPath(): string;
   documents: {
@@ -48,4 +50,52 @@ export async function opfsEntries(page: Page, path = ''): Promise<string[]> {
       out.push(`${name}${handle.kind === 'directory' ? '/' : ''}`);
     return out.sort();
   }, path);
+}
+
+/** The second copy of the store as the private file system holds it (null: no file). */
+export async function readCopyFile(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('preferences-copy');
+      return await (await (await dir.getFileHandle('preferences.json')).getFile()).text();
+    } catch {
+      return null;
+    }
+  });
+}
+
+/** The copy's values by key (null: no readable copy). */
+export async function readCopyValues(page: Page): Promise<Record<string, boolean | string> | null> {
+  const text = await readCopyFile(page);
+  if (text === null) return null;
+  try {
+    return Object.fromEntries((JSON.parse(text) as { entries: Array<[string, boolean | string]> }).entries);
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the copy file's text as it stands (to damage it). */
+export async function writeCopyFile(page: Page, text: string): Promise<void> {
+  await page.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('preferences-copy', { create: true });
+    const writable = await (await dir.getFileHandle('preferences.json', { create: true })).createWritable();
+    await writable.write(text);
+    await writable.close();
+  }, text);
+}
+
+/** Drops the whole preference database, as the browser does with one it finds damaged (the app must not run). */
+export async function dropPreferenceDatabase(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('xiyan');
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+        request.onblocked = () => reject(new Error('the database is still open in a page'));
+      }),
+  );
 }

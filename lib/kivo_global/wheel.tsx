@@ -90,20 +90,7 @@ const easeOut = (t: number) => 1 - (1 - t) ** 3;
 /** A looping wheel is a long straight one that starts in the middle. */
 const LOOP_ROWS = 100_000;
 
-/** The band lights up while the wheel has the keyboard's focus. */
-const FOCUS_CSS =
-  '.kivo-wheel:focus-visible + .kivo-wheel-band{background:rgba(250,110,113,0.16);border-color:#FA6E71}';
-let focusStyleAdded = false;
-function addFocusStyle(): void {
-  if (focusStyleAdded || typeof document === 'undefined') return;
-  focusStyleAdded = true;
-  const style = document.createElement('style');
-  style.textContent = FOCUS_CSS;
-  document.head.appendChild(style);
-}
-
 export function Wheel(props: WheelProps): ReactNode {
-  addFocusStyle();
   const { count, rowHeight, loop = false, diameterRatio = 1.1 } = props;
   const turns = loop ? Math.max(1, Math.ceil(LOOP_ROWS / count)) : 1;
   const rows = count * turns;

@@ -4,7 +4,8 @@
  * page's main thread (handing a large text to IndexedDB copies and packs it, which would
  * otherwise stall the page). Batches are written in the order they come, one transaction each.
  * After a save has committed, the second copy of the store is written from what IndexedDB then
- * holds (preferences_copy.ts); saves that come meanwhile are covered by one more copy after it.
+ * holds (preferences_copy.ts), once no save has come for a moment: a run of saves gets one copy,
+ * and the copy's read does not stand in the way of a save that follows at once.
  */
 import { createStore, entries, type UseStore } from 'idb-keyval';
 import { copyCommittedState } from './preferences_copy';
@@ -17,6 +18,10 @@ let queue: Promise<unknown> = Promise.resolve();
 const copyStores = new Map<string, UseStore>();
 let copyWanted: UseStore | null = null;
 let copying = false;
+let copyTimer: ReturnType<typeof setTimeout> | undefined;
+let saving = 0;
+/** How long after the last save the copy is written. */
+const COPY_DELAY_MS = 300;
 
 async function writeCopies(): Promise<void> {
   copying = true;
@@ -41,14 +46,21 @@ function copyAfterSave(request: SaveRequest): void {
     copyStores.set(key, db);
   }
   copyWanted = db;
-  if (!copying) void writeCopies();
+  // A copy under way takes this one up when it ends (the loop in writeCopies).
+  clearTimeout(copyTimer);
+  copyTimer = setTimeout(function start() {
+    if (saving > 0) copyTimer = setTimeout(start, COPY_DELAY_MS);
+    else if (!copying) void writeCopies();
+  }, COPY_DELAY_MS);
 }
 
 self.onmessage = (event: MessageEvent<SaveRequest>) => {
   const request = event.data;
   // One after the other: the next transaction is only made once the last one has committed.
+  saving++;
   queue = queue.then(async () => {
     const reply = await answerSave(request);
+    saving--;
     self.postMessage(reply);
     if (reply.ok && request.copy && request.entries.length > 0) copyAfterSave(request);
   });

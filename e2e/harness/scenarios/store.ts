@@ -2,13 +2,21 @@
  * The data layer alone, over the browser's real IndexedDB and OPFS: nothing is drawn. The test
  * drives it through `window.harness` (see e2e/support/data_store.ts).
  */
+
+import { createStore, entries } from 'idb-keyval';
 import { KivoDataManager } from '../../../lib/kivo_data/data_manager';
 import { KivoDataProvider } from '../../../lib/kivo_data/data_provider';
 import { encodeIdolList, type JsonObject, KivoUserData } from '../../../lib/kivo_data/records';
+import { damageState } from '../../../lib/kivo_data/stored_damage';
 import { getPhotoFolder } from '../../../lib/kivo_global/photo_folder';
 import { opfsDocuments } from '../../../lib/platform/documents';
-import { indexedDbPreferences } from '../../../lib/platform/preferences';
-import { registerDocumentsDirectory, registerPreferenceStore } from '../../../lib/platform/registry';
+import { indexedDbPreferences, PREFERENCES_DB, PREFERENCES_STORE } from '../../../lib/platform/preferences';
+import { opfsPreferencesCopy } from '../../../lib/platform/preferences_copy';
+import {
+  registerDocumentsDirectory,
+  registerPreferenceStore,
+  registerPreferencesCopy,
+} from '../../../lib/platform/registry';
 
 export default function mount(root: HTMLElement): void {
   root.textContent = 'data store';
@@ -16,6 +24,8 @@ export default function mount(root: HTMLElement): void {
   const onPage = new URLSearchParams(location.search).get('writer') === 'page';
   registerPreferenceStore(indexedDbPreferences(onPage ? { createWorker: () => null } : {}));
   registerDocumentsDirectory(documents);
+  const copy = opfsPreferencesCopy(() => entries(createStore(PREFERENCES_DB, PREFERENCES_STORE)));
+  registerPreferencesCopy(copy);
   const context = { dataProvider: new KivoDataProvider() };
   let notified = 0;
   context.dataProvider.subscribe(() => notified++);
@@ -37,6 +47,9 @@ export default function mount(root: HTMLElement): void {
       void KivoDataProvider.addNew(context, KivoUserData.fromJson(json));
     },
     notified: () => notified,
+    /** What the start found about the store and its second copy (null: nothing to tell). */
+    startNotice: () => damageState.notice,
+    damageNotes: () => damageState.notes,
     photoFolder: () => getPhotoFolder(),
     photoPath: () => KivoDataManager.getPhotoPath(),
     documents: {
