@@ -22,6 +22,7 @@
  * they are not compared: only the date, place and remark make an itinerary's content.
  */
 import { type JsonObject, KivoItineraryData, KivoMomentData, KivoUserData } from './records';
+import { trimListText } from './stored_damage';
 
 export interface ItineraryNode {
   id: string;
@@ -30,6 +31,8 @@ export interface ItineraryNode {
   remark: string;
   avatarUrl: string;
   isAsset: boolean;
+  /** Stored members this version does not know (records.ts), carried along unchanged. */
+  unknown?: JsonObject;
 }
 
 export interface IdolNode {
@@ -41,6 +44,8 @@ export interface IdolNode {
   /** The moment list as JSON text (the app shows but never edits it). */
   moments: string;
   itineraries: ItineraryNode[];
+  /** Stored members this version does not know (records.ts), carried along unchanged. */
+  unknown?: JsonObject;
 }
 
 export type ListTree = IdolNode[];
@@ -172,7 +177,9 @@ export function treeOfRecords(
       remark: itinerary.remark,
       avatarUrl: itinerary.avatarUrl,
       isAsset: itinerary.isAsset,
+      ...(itinerary.unknownMembers ? { unknown: itinerary.unknownMembers } : {}),
     })),
+    ...(idol.unknownMembers ? { unknown: idol.unknownMembers } : {}),
   }));
 }
 
@@ -222,7 +229,7 @@ export function recordsOfText(text: unknown): KivoUserData[] {
   if (typeof text !== 'string' || text === '') return [];
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(trimListText(text));
   } catch {
     return [];
   }
@@ -237,18 +244,27 @@ export function recordsOfText(text: unknown): KivoUserData[] {
 
 /** A tree's records made anew (for tests and for records that no window object holds). */
 export function recordsOfTree(tree: ListTree): KivoUserData[] {
-  return tree.map(
-    (idol) =>
+  const withUnknown = <T extends { unknownMembers?: JsonObject }>(record: T, unknown?: JsonObject): T => {
+    if (unknown) record.unknownMembers = unknown;
+    return record;
+  };
+  return tree.map((idol) =>
+    withUnknown(
       new KivoUserData(
         idol.name,
         idol.birthday,
         idol.avatar,
         idol.isAsset,
-        idol.itineraries.map(
-          (i) => new KivoItineraryData(i.avatarUrl, idol.name, i.date, i.location, i.remark, i.isAsset),
+        idol.itineraries.map((i) =>
+          withUnknown(
+            new KivoItineraryData(i.avatarUrl, idol.name, i.date, i.location, i.remark, i.isAsset),
+            i.unknown,
+          ),
         ),
         momentsOf(idol.moments),
       ),
+      idol.unknown,
+    ),
   );
 }
 

@@ -261,6 +261,8 @@ function placeIdol(
   target.birthday = node.birthday;
   target.avatar = node.avatar;
   target.isAsset = node.isAsset;
+  if (node.unknown) target.unknownMembers = node.unknown;
+  else delete target.unknownMembers;
   if (JSON.stringify(target.momentList.map((m) => m.toJson())) !== node.moments) {
     target.momentList = momentsOf(node.moments);
   }
@@ -277,6 +279,8 @@ function placeIdol(
     itinerary.remark = n.remark;
     itinerary.avatarUrl = n.avatarUrl;
     itinerary.isAsset = n.isAsset;
+    if (n.unknown) itinerary.unknownMembers = n.unknown;
+    else delete itinerary.unknownMembers;
     return itinerary;
   });
   target.itineraryList.length = 0;

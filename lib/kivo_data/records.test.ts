@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { mergeLists, recordsOfTree, treeOfRecords } from './list_merge';
 import { encodeIdolList, type JsonObject, KivoItineraryData, KivoMomentData, KivoUserData } from './records';
 
 const itinerary = (over: Partial<KivoItineraryData> = {}) =>
@@ -204,4 +205,21 @@ describe('members this version does not know', () => {
     expect(Object.keys(KivoUserData.fromJson({ name: 'a' }))).not.toContain('unknownMembers');
     expect(Object.keys(KivoUserData.empty().toJson())).toHaveLength(6);
   });
+});
+
+test('members this version does not know ride through a merge with another window', () => {
+  const stored = {
+    name: '顾屿',
+    mood: '开心',
+    itineraryList: [{ date: '2025-04-05 14:30:00.000', ticket: { seat: 'A12' } }],
+  };
+  const list = [KivoUserData.fromJson(stored)];
+  const idOf = (_record: unknown, i: number, j: number) => `${i}.${j}`;
+  const base = treeOfRecords(list, idOf);
+  const theirs = treeOfRecords(list, idOf);
+  theirs[0]!.itineraries[0]!.remark = '改过';
+  const { merged } = mergeLists(base, treeOfRecords(list, idOf), theirs);
+  const written = JSON.parse(encodeIdolList(recordsOfTree(merged)))[0];
+  expect(written.mood).toBe('开心');
+  expect(written.itineraryList[0]).toMatchObject({ remark: '改过', ticket: { seat: 'A12' } });
 });

@@ -93,6 +93,25 @@ describe('what the start does with the store and its copy', () => {
       { restore: [['dataListKey', LIST]], replacedList: '[{"name":"顾', notice: expect.anything() },
     ],
     [
+      'an unreadable list with its version and ids: the copy’s list comes back with the copy’s version and ids',
+      { ...returning, dataListKey: '[{', 'dataListKey.version': '4.a', 'dataListKey.ids': '[]' },
+      copyOf({
+        ...returning,
+        dataListKey: LIST,
+        'dataListKey.version': '3.b',
+        'dataListKey.ids': '[["x",[]]]',
+      }),
+      false,
+      {
+        restore: [
+          ['dataListKey', LIST],
+          ['dataListKey.version', '3.b'],
+          ['dataListKey.ids', '[["x",[]]]'],
+        ],
+        replacedList: '[{',
+      },
+    ],
+    [
       'a list of another kind (a number): the copy’s',
       { ...returning, dataListKey: 7 },
       copyOf({ ...returning, dataListKey: LIST }),

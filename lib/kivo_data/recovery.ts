@@ -74,7 +74,13 @@ export function planRecovery(
     }
     if (storedList === 'unreadable') {
       plan.replacedList = stored.get(listKey);
-      plan.restore = [[listKey, copy.entries.get(listKey)!], ...missingKeys];
+      // The list with what is stored beside it about the list (its version, its records' ids).
+      const belongs = (key: string) =>
+        key === listKey || (key.startsWith(`${listKey}.`) && !key.includes('.damaged-'));
+      plan.restore = [
+        ...[...copy.entries].filter(([key]) => belongs(key)),
+        ...missingKeys.filter(([key]) => !belongs(key)),
+      ];
       plan.notice = { kind: 'restored', savedAt: copy.savedAt };
       return plan;
     }
@@ -106,10 +112,18 @@ export function planRecovery(
  * store's (their saves go out with the next one, and retry like any other), replaced ones are
  * kept, and the notice waits for the home page.
  */
+/** The save counter kept with the list ("dataListKey.version", "<n>.<window>"), where there is one. */
+export function listVersion(values: ReadonlyMap<string, unknown>): number | undefined {
+  const value = values.get(`${PreferenceKeys.dataList}.version`);
+  if (typeof value !== 'string') return undefined;
+  const n = Number.parseInt(value, 10);
+  return Number.isFinite(n) ? n : undefined;
+}
+
 export async function recoverFromCopy(
   store: PreferenceStore,
   copy: PreferencesCopy | undefined,
-  versionOf?: (values: ReadonlyMap<string, unknown>) => number | undefined,
+  versionOf: (values: ReadonlyMap<string, unknown>) => number | undefined = listVersion,
 ): Promise<void> {
   if (!copy) return;
   let read: CopyRead;
