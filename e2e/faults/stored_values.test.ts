@@ -123,6 +123,19 @@ test.describe('a value no version of the app wrote', () => {
     });
   }
 
+  test('the kept copy is offered again in the history page’s data sheet', async ({ page }) => {
+    await seedPreferences(page, returningUser([IDOL]));
+    await seedRaw(page, 'dataListKey', 'cyclic');
+    await openHome(page);
+    await notice(page).getByRole('button', { name: '知道了' }).click();
+    await page.getByRole('button', { name: '历史行程' }).click();
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('button', { name: '无法读取的资料副本' }).click();
+    await expect(notice(page)).toContainText('原样另存的资料副本');
+    await page.screenshot({ path: '/tmp/shots/faults/data-sheet-copies.png' });
+    expect((await saveKeptCopy(page)).toString()).toBe('{"name":"顾屿","self":"[cyclic]"}');
+  });
+
   test('a huge text that is no JSON: the start ends usable and keeps it', async ({ page }) => {
     await seedPreferences(page, returningUser([]));
     await seedRaw(page, 'dataListKey', 'huge');

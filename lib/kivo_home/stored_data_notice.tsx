@@ -4,6 +4,7 @@
  * in plain words, and a button per kept copy that saves its text, untouched, to a file.
  */
 import { type ReactNode, useState } from 'react';
+import { addDataSheetEntry } from '../kivo_backup/data_sheet';
 import { dataState } from '../kivo_data/data_state';
 import {
   copyFile,
@@ -203,3 +204,28 @@ export async function showStoredDataNotice(context: KivoContext, onClosed?: () =
     onClosed,
   });
 }
+
+/** Opens the kept copies of damaged data, to save them as files; says so when there are none. */
+export async function showKeptCopies(context: KivoContext): Promise<void> {
+  const copies = await keptCopies();
+  if (copies.length === 0) {
+    showToast('没有无法读取的资料副本');
+    return;
+  }
+  const lines = [
+    copies.length === 1
+      ? '这是一份曾经无法完整读取、原样另存的资料副本，可以保存成文件留底。'
+      : `这是 ${copies.length} 份曾经无法完整读取、原样另存的资料副本，可以保存成文件留底。`,
+  ];
+  showModal(context, <NoticeCard lines={lines} copies={copies} />, {
+    kind: 'dialog',
+    label: STORED_DATA_NOTICE_TITLE,
+  });
+}
+
+addDataSheetEntry({
+  id: 'kept-copies',
+  title: '无法读取的资料副本',
+  order: 40,
+  run: (context) => void showKeptCopies(context),
+});
