@@ -127,7 +127,7 @@ test('an unreadable stored birthday is kept as stored by a save, and replaced on
   let dialog = await openEdit(page, '小汐');
   await expect(dialog.birthday).toHaveText('无法读取，请重新选择');
   await dialog.settled();
-  await page.screenshot({ path: '/tmp/shots/idol-edit-unreadable-birthday.png' });
+  await page.screenshot({ path: shotPath('idol-edit-unreadable-birthday') });
   await dialog.name.fill('小汐汐');
   await dialog.save.click();
   await expect(toast(page, SAVED_TEXT)).toBeVisible();

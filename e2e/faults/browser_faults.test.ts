@@ -87,14 +87,12 @@ function mountTmpfs(dir: string, megabytes: number): string | null {
 function fill(dir: string): string {
   const path = join(dir, 'filler');
   const chunk = Buffer.alloc(1 << 20, 1);
-  let written = 0;
   writeFileSync(path, '');
   for (;;) {
     const free = statfsSync(dir).bavail * statfsSync(dir).bsize;
     if (free <= 0) break;
     try {
       writeFileSync(path, free >= chunk.length ? chunk : chunk.subarray(0, free), { flag: 'a' });
-      written += Math.min(free, chunk.length);
     } catch {
       break;
     }

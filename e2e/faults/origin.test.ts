@@ -4,7 +4,7 @@
  * worker serves them offline), and every request a session makes stays on the app's origin.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { openHome } from '../support/app';
+import { openHome, shotPath } from '../support/app';
 import { returningUser } from '../support/store';
 
 const idol = (name: string, avatar: string, isAsset: boolean) => ({
@@ -67,7 +67,7 @@ test('stored paths to other hosts draw the empty box; a whole session stays on t
     .locator('img.kivo-path-image')
     .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
   expect(new Set(shown)).toEqual(new Set([`${baseURL}/kivo_assets/avatar_1.png`]));
-  await page.screenshot({ path: '/tmp/shots/faults/hostile-paths.png' });
+  await page.screenshot({ path: shotPath('hostile-paths') });
 
   // A walk through the app: an idol's form, the history, the policy page in its frame.
   await page.getByRole('button', { name: '编辑偶像 协议相对' }).click();

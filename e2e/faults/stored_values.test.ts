@@ -5,7 +5,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
-import { openHome } from '../support/app';
+import { openHome, shotPath } from '../support/app';
 import {
   dropPreferenceDatabase,
   openStore,
@@ -103,7 +103,7 @@ test.describe('a value no version of the app wrote', () => {
       await expect(notice(page)).toBeVisible();
       await expect(notice(page)).toContainText('无法完整读取');
       if (kind === 'bigint' && key === 'dataListKey') {
-        await page.screenshot({ path: '/tmp/shots/faults/damaged-notice.png' });
+        await page.screenshot({ path: shotPath('damaged-notice') });
       }
       const saved = await saveKeptCopy(page);
       expect(saved.equals(Buffer.isBuffer(kept) ? kept : Buffer.from(kept))).toBe(true);
@@ -132,7 +132,7 @@ test.describe('a value no version of the app wrote', () => {
     await page.getByRole('button', { name: '更多' }).click();
     await page.getByRole('button', { name: '无法读取的资料副本' }).click();
     await expect(notice(page)).toContainText('原样另存的资料副本');
-    await page.screenshot({ path: '/tmp/shots/faults/data-sheet-copies.png' });
+    await page.screenshot({ path: shotPath('data-sheet-copies') });
     expect((await saveKeptCopy(page)).toString()).toBe('{"name":"顾屿","self":"[cyclic]"}');
   });
 
@@ -197,7 +197,7 @@ test.describe('the second copy of the store', () => {
     expect(await readPreferences(page)).toEqual({});
     await openHome(page);
     await expect(notice(page)).toContainText('已从应用另存的备份副本恢复');
-    await page.screenshot({ path: '/tmp/shots/faults/restored-notice.png' });
+    await page.screenshot({ path: shotPath('restored-notice') });
     await notice(page).getByRole('button', { name: '知道了' }).click();
     await expect(page.locator('.kivo-path-image[data-kind="asset"]')).toHaveCount(2);
     // Back on disk, and no first-run samples or privacy notice over it.
