@@ -1,27 +1,67 @@
-// Runs the browser tests (all of them, or the files given) with the browser's console written
-// to its stderr, and fails when any page reported a Content-Security-Policy refusal.
+// Runs the browser tests (all of them, or those the arguments name) with the browser's console
+// written to its stderr, and fails when any page reported a Content-Security-Policy refusal.
 //   node e2e/faults/csp_check.mjs [playwright test arguments…]
+// Refusals the fault suite provokes on purpose (requests to the reserved host evil.example, the
+// inline probe script of e2e/faults/origin.test.ts) are counted apart, and so is one thing
+// Chromium does by itself: when a picture from a blob: address of the page fails to decode (a
+// stored photo file that is not a picture), it asks for that blob: address again as a
+// connection, which connect-src 'self' refuses; the app never connects to blob: addresses.
+// E2E_CSP_CONTEXT=1 prints the console lines that came before each refusal in its process.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 
-const args = ['playwright', 'test', ...process.argv.slice(2)];
-const child = spawn('npx', args, {
+/** The inline script that origin.test.ts tries to run; the refusal names it by its hash. */
+const PROBE = 'window.inlineRan = true';
+const probeHash = `sha256-${createHash('sha256').update(PROBE).digest('base64')}`;
+const provoked = (line) => line.includes('evil.example') || line.includes(probeHash);
+const blobAgain = (line) =>
+  /Connecting to 'blob:http:\/\/localhost:\d+\/[0-9a-f-]+' violates the following Content Security Policy directive: "connect-src 'self'"/.test(
+    line,
+  ) || /Fetch API cannot load blob:http:\/\/localhost/.test(line);
+
+const child = spawn('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   env: { ...process.env, E2E_BROWSER_LOG: '1', DEBUG: 'pw:browser' },
   stdio: ['ignore', 'inherit', 'pipe'],
 });
 const refusals = [];
+let onPurpose = 0;
+let blobRequests = 0;
+const recent = new Map();
 let rest = '';
+const consoleText = (line) => line.replace(/^.*?INFO:CONSOLE[^\]]*\]\s*/, '');
 child.stderr.on('data', (chunk) => {
   const lines = (rest + chunk).split('\n');
   rest = lines.pop() ?? '';
   for (const line of lines) {
-    if (/Content[- ]Security[- ]Policy/i.test(line))
-      refusals.push(line.replace(/^.*?INFO:CONSOLE[^\]]*\]\s*/, ''));
-    else if (!line.includes('pw:browser')) process.stderr.write(`${line}\n`);
+    const pid = /\[pid=(\d+)\]/.exec(line)?.[1] ?? '';
+    if (/Content[- ]Security[- ]Policy/i.test(line)) {
+      if (provoked(line)) {
+        onPurpose++;
+        continue;
+      }
+      if (blobAgain(line)) {
+        blobRequests++;
+        continue;
+      }
+      refusals.push(consoleText(line));
+      if (process.env.E2E_CSP_CONTEXT) {
+        console.log(`--- refusal in browser ${pid}, after:\n${(recent.get(pid) ?? []).join('\n')}`);
+      }
+    } else if (line.includes('INFO:CONSOLE')) {
+      const seen = recent.get(pid) ?? [];
+      seen.push(consoleText(line).slice(0, 200));
+      recent.set(pid, seen.slice(-8));
+    } else if (!line.includes('pw:browser')) {
+      process.stderr.write(`${line}\n`);
+    }
   }
 });
 child.on('close', (code) => {
   const unique = [...new Set(refusals)];
-  console.log(`\nContent-Security-Policy refusals: ${refusals.length} (${unique.length} distinct)`);
+  console.log(
+    `\nContent-Security-Policy refusals: ${refusals.length} (${unique.length} distinct); ` +
+      `${onPurpose} provoked on purpose by the fault suite; ${blobRequests} of Chromium asking again for an undecodable blob: picture`,
+  );
   for (const line of unique.slice(0, 50)) console.log(`  ${line}`);
   process.exit(code !== 0 ? code : unique.length > 0 ? 1 : 0);
 });
