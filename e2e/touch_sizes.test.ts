@@ -151,7 +151,11 @@ for (const [width, height] of [
         clip: { x: ringBox.x + ringBox.width / 2 - 0.5, y: ringBox.y - 2, width: 1, height: 8 },
       });
       const whiteRows = await page.evaluate(async (base64) => {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+        // Decoded as a picture: the app's Content-Security-Policy refuses connections to data: addresses.
+        const image = new Image();
+        image.src = `data:image/png;base64,${base64}`;
+        await image.decode();
+        const bitmap = await createImageBitmap(image);
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const ctx = canvas.getContext('2d')!;
         ctx.drawImage(bitmap, 0, 0);

@@ -160,6 +160,13 @@ export async function recoverFromCopy(
       // Still pending in the store: the next save retries it.
     });
   }
+  if (plan.restore.length > 0) {
+    // On disk before the start goes on: a fresh read of the store (another window's change, say)
+    // must find the restored values there, not the emptied store.
+    await store.flush().catch((error: unknown) => {
+      console.log(`======the restored values are not on disk yet: ${String(error)}======`);
+    });
+  }
   if (plan.notice) {
     damageState.notice = plan.notice;
     console.log(`======store at the start: ${plan.notice.kind}======`);
