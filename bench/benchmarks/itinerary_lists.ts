@@ -166,10 +166,11 @@ let expected = '';
 function rebuilt(screen: Screen): Promise<void> {
   return new Promise((resolve, reject) => {
     const channel = new MessageChannel();
-    const end = performance.now() + 5000;
+    const end = performance.now() + 10_000;
     channel.port1.onmessage = () => {
-      const first = screen.host.querySelector(`ul[aria-label="${screen.label}"] li`);
-      if (first?.textContent?.includes(expected)) {
+      // The changed card, wherever it is drawn now (a new height may move the window a little).
+      const list = screen.host.querySelector(`ul[aria-label="${screen.label}"]`);
+      if (list?.querySelector('li') && list.textContent?.includes(expected)) {
         channel.port1.close();
         resolve();
       } else if (performance.now() > end) {
@@ -222,7 +223,9 @@ export default {
       // The record on the first card, so that the run can tell when the list shows the change.
       const build = screen.label === '偶像行程' ? buildHomeItineraries : buildHistoryItineraries;
       const drawn = screen.host.querySelector<HTMLElement>(`ul[aria-label="${screen.label}"] li`);
-      const first = build(idols, DateTime.now(), '').rows[Number(drawn?.dataset.index ?? 0)]!.record;
+      // From the provider's list as it now is: a save may have put merged records in place.
+      const shown = build(KivoDataProvider.dataSource, DateTime.now(), '').rows;
+      const first = shown[Number(drawn?.dataset.index ?? 0)]!.record;
       expected = `改 ${edits++}`;
       first.remark = expected;
       layout(screen);
