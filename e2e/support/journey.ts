@@ -29,19 +29,29 @@ export function rowHeight(wheel: Locator): Promise<number> {
 
 /**
  * Turns a wheel by `rows` rows with slow finger drags (positive: towards later rows), a few rows at
- * a time so that each drag stays inside the wheel, and gives the text it comes to rest on.
+ * a time so that each drag stays inside the wheel, and gives the text it comes to rest on. Each
+ * drag is followed by a look at where the wheel rests (`aria-valuenow`), and the next drag goes for
+ * what is still missing: on a loaded machine the browser may take a drag for a row more or less
+ * than it measured, as a finger is sometimes off by one, and the user then drags again.
  */
 export async function turnWheel(page: Page, wheel: Locator, rows: number): Promise<string> {
   const height = await rowHeight(wheel);
   expect(height).toBeGreaterThan(0);
   const box = (await wheel.boundingBox())!;
   const perDrag = Math.max(1, Math.floor((box.height * 0.8) / height));
+  const count = Number(await wheel.getAttribute('aria-valuemax')) + 1;
+  const at = async () => Number(await wheel.getAttribute('aria-valuenow'));
   let left = rows;
-  while (left !== 0) {
+  for (let drags = 0; left !== 0 && drags < 3 * Math.ceil(Math.abs(rows) / perDrag) + 3; drags++) {
     const step = Math.sign(left) * Math.min(Math.abs(left), perDrag);
+    const before = await at();
     await swipe(page, wheel, step * height);
     await restingText(wheel);
-    left -= step;
+    // Rows moved, across the seam of a looping wheel too (no drag moves half a turn).
+    let moved = (await at()) - before;
+    if (moved > count / 2) moved -= count;
+    if (moved < -count / 2) moved += count;
+    left -= moved;
   }
   return restingText(wheel);
 }
