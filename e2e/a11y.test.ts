@@ -83,8 +83,17 @@ async function keepRealTimers(page: Page): Promise<void> {
  * stays, and gives axe, which waits on timers, the browser's own ones in every frame.
  */
 async function holdStill(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 100);
+  // A moment ahead of the page's clock; on a loaded machine the clock may pass it before the
+  // pause arrives, so try again a little further ahead (still well inside what shows for a while).
+  for (const ahead of [100, 250, 500]) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      break;
+    } catch (error) {
+      if (ahead === 500 || !String(error).includes('to the past')) throw error;
+    }
+  }
   for (const frame of page.frames())
     await frame.evaluate(() => {
       if (window.realTimers) Object.assign(window, window.realTimers);
