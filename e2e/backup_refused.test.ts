@@ -75,6 +75,16 @@ const refused: Array<{ what: string; file: () => Buffer | string; told: RegExp }
     told: /解压后过大/,
   },
   {
+    what: 'a bomb whose headers declare more than deflate can make (1 GB from a few KB)',
+    file: () =>
+      withDeclaredSize(
+        zipOf({ [DOCUMENT]: goodDocument, 'photos/zero.jpg': new Uint8Array(MB) }),
+        1,
+        1 << 30,
+      ),
+    told: /解压后过大/,
+  },
+  {
     what: 'a bomb whose headers lie about its size',
     file: () => {
       const zeros = new Uint8Array(30 * MB);

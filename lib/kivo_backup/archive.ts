@@ -141,6 +141,31 @@ export interface ReadBackup {
   photos: Map<string, Uint8Array>;
 }
 
+/** Deflate shrinks data at most this many times: a larger declared size is a lie. */
+const DEFLATE_MAX_RATIO = 1032;
+
+/**
+ * Whether a local header declares more unpacked bytes than deflate can make of its packed ones
+ * (read by fflate's streaming reader, nothing unpacked). fflate's central-directory reading
+ * refuses such an archive as invalid; this tells a bomb from plain damage.
+ */
+function declaresImpossibleSize(bytes: Uint8Array): boolean {
+  let impossible = false;
+  try {
+    const unzip = new Unzip();
+    unzip.register(UnzipInflate);
+    unzip.onfile = (file) => {
+      if (file.size !== undefined && file.originalSize !== undefined) {
+        if (file.originalSize > Math.max(file.size, 1) * DEFLATE_MAX_RATIO) impossible = true;
+      }
+    };
+    unzip.push(bytes, true);
+  } catch {
+    // damaged further on: what was read so far has been looked at
+  }
+  return impossible;
+}
+
 /** Reads the entry list (names and declared sizes) without unpacking anything. */
 function entriesOf(bytes: Uint8Array): UnzipFileInfo[] {
   const entries: UnzipFileInfo[] = [];
@@ -152,6 +177,9 @@ function entriesOf(bytes: Uint8Array): UnzipFileInfo[] {
       },
     });
   } catch {
+    if (declaresImpossibleSize(bytes)) {
+      throw new BackupError('bomb', '备份文件解压后过大，可能是恶意文件，已拒绝');
+    }
     throw new BackupError('damaged', '备份文件已损坏或不完整，无法读取。请重新备份或换一个文件');
   }
   return entries;
