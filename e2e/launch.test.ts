@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { collectConsole, shotPath } from './support/app';
 import { openScenario } from './support/harness';
 import { sendNativeMessage } from './support/shell';
-import { returningUser, seedPreferences } from './support/store';
+import { readPreferences, returningUser, seedPreferences } from './support/store';
 
 const START = new Date(2025, 4, 1, 9, 0, 0);
 const pageEntries = (page: Page) => page.locator('[data-entry-kind="page"]');
@@ -142,5 +142,122 @@ test.describe('the app', () => {
     // Back leaves for the page that was open before the app (here the one that seeded the store).
     await page.goBack();
     await expect(page).toHaveURL(/\/privacy\.html$/);
+  });
+});
+
+/**
+ * Holds the app's store shut from another page of the profile: an upgrade of the database that
+ * does not finish keeps every other opening waiting (as a slow phone's first start can). The
+ * upgrade ends when `release` is called (the database then opens as before, with its values).
+ */
+async function holdStoreShut(page: Page): Promise<{ release(): Promise<void> }> {
+  await page.goto('/privacy.html');
+  await page.evaluate(async () => {
+    const w = window as unknown as { held: boolean; upgrading: Promise<void> };
+    w.held = true;
+    const version = (await indexedDB.databases()).find((d) => d.name === 'xiyan')?.version ?? 0;
+    w.upgrading = new Promise<void>((resolve) => {
+      const open = indexedDB.open('xiyan', version + 1);
+      open.onupgradeneeded = () => {
+        const db = open.result;
+        const store = db.objectStoreNames.contains('preferences')
+          ? open.transaction!.objectStore('preferences')
+          : db.createObjectStore('preferences');
+        // Requests one after the other keep the upgrade's transaction alive for as long as held.
+        const spin = () => {
+          if (w.held) store.count().onsuccess = spin;
+        };
+        spin();
+      };
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+    });
+  });
+  return {
+    release: () =>
+      page.evaluate(async () => {
+        const w = window as unknown as { held: boolean; upgrading: Promise<void> };
+        w.held = false;
+        await w.upgrading;
+      }),
+  };
+}
+
+test.describe('a slow or missing store', () => {
+  test('a store that opens after 3 s: the launch screen waits, saying so, then the home page comes with the list', async ({
+    page,
+    context,
+  }) => {
+    await seedPreferences(
+      page,
+      returningUser([
+        {
+          name: '林夏',
+          birthday: '',
+          avatar: 'kivo_assets/avatar_1.png',
+          isAsset: true,
+          itineraryList: [],
+          momentList: [],
+        },
+      ]),
+    );
+    const lines = collectConsole(page);
+    const blocker = await holdStoreShut(await context.newPage());
+    await page.goto('/');
+    await expect(launchTitle(page)).toBeVisible();
+    const started = Date.now();
+    await expect(page.getByRole('status')).toHaveText('正在读取数据，请稍候…', { timeout: 5000 });
+    await page.screenshot({ path: '/tmp/shots/launch-waiting.png' });
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 3000 - (Date.now() - started))));
+    await expect(page.getByRole('heading', { name: '偶像行程' })).toHaveCount(0);
+    await blocker.release();
+    await expect(page.getByRole('heading', { name: '偶像行程' })).toBeVisible({ timeout: 5000 });
+    await expect(page.getByText('林夏').first()).toBeVisible();
+    await expect(page.getByText('页面出错了')).toHaveCount(0);
+    expect(lines.filter((line) => /failed to start|did not open/.test(line))).toEqual([]);
+  });
+
+  test('a store that never opens: a Chinese message and 重试, and home once the store opens; nothing stored is changed', async ({
+    page,
+    context,
+  }) => {
+    const seeded = returningUser([
+      {
+        name: '林夏',
+        birthday: '',
+        avatar: 'kivo_assets/avatar_1.png',
+        isAsset: true,
+        itineraryList: [],
+        momentList: [],
+      },
+    ]);
+    await seedPreferences(page, seeded);
+    const blocker = await holdStoreShut(await context.newPage());
+    await page.clock.install();
+    await page.goto('/');
+    await expect(launchTitle(page)).toBeVisible();
+    await page.clock.runFor(2100);
+    await expect(page.getByRole('status')).toHaveText('正在读取数据，请稍候…');
+    await page.clock.runFor(20_000);
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('无法读取汐言的数据');
+    await expect(alert).toContainText('它们没有被改动');
+    await expect(page.getByText('页面出错了')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/shots/launch-failed.png' });
+
+    // 重试 while the store is still shut: the message comes back after the wait.
+    await page.getByRole('button', { name: '重试' }).tap();
+    await expect(page.getByRole('status')).toHaveText('正在读取数据，请稍候…');
+    await page.clock.runFor(20_100);
+    await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+
+    // Once the store opens, the tries still waiting for it finish and the home page comes.
+    await blocker.release();
+    await page.clock.runFor(1000);
+    await expect(page.getByRole('heading', { name: '偶像行程' })).toBeVisible({ timeout: 5000 });
+    const stored = await readPreferences(page);
+    expect(stored.dataListKey).toBe(seeded.dataListKey);
   });
 });

@@ -147,17 +147,44 @@ export class KivoDataManager {
   static getInstance(): Promise<KivoDataManager> {
     if (dataState.instance) return Promise.resolve(dataState.instance);
     // Callers that come while the start-up runs share it rather than starting a second one.
-    dataState.starting ??= (async () => {
+    if (dataState.starting) return dataState.starting;
+    const run = async (): Promise<KivoDataManager> => {
       try {
         const manager = new KivoDataManager();
         await manager._init();
-        dataState.instance = manager;
-        return manager;
+        dataState.instance ??= manager;
+        dataState.startError = null;
+        return dataState.instance;
+      } catch (error) {
+        if (dataState.starting === starting) dataState.startError = error;
+        throw error;
       } finally {
-        dataState.starting = null;
+        if (dataState.starting === starting) dataState.starting = null;
       }
-    })();
-    return dataState.starting;
+    };
+    const starting = run();
+    dataState.starting = starting;
+    return starting;
+  }
+
+  /**
+   * Starts the start-up anew when the last one has not finished (a store that did not open, or
+   * opens too slowly: its try may still finish later, which does no harm); the manager when it has.
+   */
+  static restart(): Promise<KivoDataManager> {
+    if (dataState.instance) return Promise.resolve(dataState.instance);
+    dataState.starting = null;
+    return KivoDataManager.getInstance();
+  }
+
+  /** Whether the preference store is open (the idol list can be read), whatever became of the rest of the start-up. */
+  static isStoreOpen(): boolean {
+    return dataState.store !== null;
+  }
+
+  /** Whether the last start-up failed without opening the store (and none is under way). */
+  static startFailed(): boolean {
+    return dataState.startError !== null && !dataState.starting && !dataState.store;
   }
 
   /**

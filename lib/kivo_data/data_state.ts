@@ -15,10 +15,20 @@ export const dataState: {
   instance: KivoDataManager | null;
   /** The start-up under way, shared by concurrent callers of getInstance. */
   starting: Promise<KivoDataManager> | null;
+  /** Why the last start-up failed; null when none has, or one has finished since. */
+  startError: unknown;
   /** The provider's idol list; null until its first read. */
   dataSource: KivoUserData[] | null;
   /** The cross-window machinery over `dataSource` (list_sync.ts); null until its first read. */
   sync: SyncState | null;
   /** The providers made in this window, notified when the list changes from outside their operations. */
   providers: Set<KivoDataProvider>;
-} = { store: null, instance: null, starting: null, dataSource: null, sync: null, providers: new Set() };
+} = {
+  store: null,
+  instance: null,
+  starting: null,
+  startError: null,
+  dataSource: null,
+  sync: null,
+  providers: new Set(),
+};

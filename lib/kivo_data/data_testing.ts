@@ -19,6 +19,7 @@ export function resetDataForTests(): void {
   dataState.store = null;
   dataState.instance = null;
   dataState.starting = null;
+  dataState.startError = null;
   dataState.dataSource = null;
   dataState.sync?.dispose();
   dataState.sync = null;

@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { KivoDataManager } from '../kivo_data/data_manager';
+import { BUTTON_LOOK, Button } from '../kivo_global/button';
 import { du } from '../kivo_global/design_units';
 import { assetUrl, imageNamed } from '../kivo_global/images';
 import {
@@ -19,10 +20,30 @@ export const NATIVE_CHANNEL = 'velundaMessage';
 export const LAUNCH_STAY_MS = 2000;
 const REBUILD_AFTER_MS = 500;
 
+/** How long the launch screen waits for a slow store (a slow phone's first start) before it says so. */
+export const STORE_WAIT_MS = 20_000;
+/** Shown under the logo while the launch screen waits for the store past its 2 s. */
+export const STORE_WAITING_TEXT = '正在读取数据，请稍候…';
+/** Shown when the store could not be opened (or not in time). */
+export const STORE_FAILED_TITLE = '无法读取汐言的数据';
+export const STORE_FAILED_TEXT =
+  '手机上保存的偶像和行程暂时打不开，它们没有被改动。可以关闭其他汐言窗口后重试，或重新打开应用。';
+export const RETRY_TEXT = '重试';
+
+/** Where the launch screen is: starting (the 2 s stay), waiting for the store past it, or stuck. */
+export type LaunchStatus = 'starting' | 'waiting' | 'failed';
+
 /** The state of the launch screen: what it does once, when it is set up. */
-class _KivoFirstVcState {
+export class _KivoFirstVcState {
   /** Until the screen leaves the stack (or unmounts). */
   private mounted = true;
+  status: LaunchStatus = 'starting';
+  /** The 2 s stay is over: the home page comes as soon as the store is open. */
+  private stayed = false;
+  /** The store is open (the home page can read the idol list). */
+  private open = false;
+  private attempt = 0;
+  private giveUp: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly context: () => KivoContext,
@@ -34,16 +55,7 @@ class _KivoFirstVcState {
   }
 
   initState(): void {
-    // Not awaited: the 2 s stay gives the store time to open. A failure is told, not swallowed.
-    let started: Promise<unknown>;
-    try {
-      started = KivoDataManager.getInstance();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    started.catch((error: unknown) => {
-      console.log(`KivoDataManager failed to start: ${error instanceof Error ? error.message : error}`);
-    });
+    this.start(() => KivoDataManager.getInstance());
     this.receiveMessage();
     this._gotoJump();
     warmUpHome();
@@ -51,6 +63,68 @@ class _KivoFirstVcState {
 
   dispose(): void {
     this.mounted = false;
+    clearTimeout(this.giveUp);
+  }
+
+  /**
+   * Starts the data manager (not awaited: the 2 s stay gives the store time to open). A failure
+   * is told, not swallowed; a start-up that failed after the store opened (no photo folder, say)
+   * still lets the home page come, as the idol list can be read.
+   */
+  private start(run: () => Promise<unknown>): void {
+    const attempt = ++this.attempt;
+    let started: Promise<unknown>;
+    try {
+      started = run();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    started.then(
+      () => this.opened(),
+      (error: unknown) => {
+        console.log(`KivoDataManager failed to start: ${error instanceof Error ? error.message : error}`);
+        if (KivoDataManager.isStoreOpen()) this.opened();
+        else if (attempt === this.attempt) this.fail();
+      },
+    );
+  }
+
+  private opened(): void {
+    this.open = true;
+    clearTimeout(this.giveUp);
+    if (this.stayed) this.leave();
+  }
+
+  private fail(): void {
+    clearTimeout(this.giveUp);
+    if (!this.stayed || this.open) return; // told when the stay is over
+    this.status = 'failed';
+    if (this.shown) this.rebuild();
+  }
+
+  /** 重试: opens the store anew; the message goes until this try fails or takes too long. */
+  retry = (): void => {
+    if (this.status !== 'failed') return;
+    this.status = 'waiting';
+    this.rebuild();
+    this.waitForStore();
+    this.start(() => KivoDataManager.restart());
+  };
+
+  private waitForStore(): void {
+    clearTimeout(this.giveUp);
+    const attempt = this.attempt;
+    this.giveUp = setTimeout(() => {
+      if (!this.open && attempt <= this.attempt) {
+        console.log(`the preference store did not open in ${STORE_WAIT_MS} ms`);
+        this.status = 'failed';
+        if (this.shown) this.rebuild();
+      }
+    }, STORE_WAIT_MS);
+  }
+
+  private leave(): void {
+    if (this.shown) pushAndRemovePageAnimation(this.context());
   }
 
   /** Listens on the native channel for the rest of the process. */
@@ -67,7 +141,19 @@ class _KivoFirstVcState {
       if (this.shown) this.rebuild();
     }, REBUILD_AFTER_MS);
     setTimeout(() => {
-      if (this.shown) pushAndRemovePageAnimation(this.context());
+      if (!this.shown) return;
+      if (this.open) {
+        this.leave();
+        return;
+      }
+      if (this.stayed) return; // already waiting (a later message's timer)
+      this.stayed = true;
+      // The store is slower than the stay: wait for it, and say so.
+      if (this.status === 'starting') {
+        this.status = KivoDataManager.startFailed() ? 'failed' : 'waiting';
+        if (this.status === 'waiting') this.waitForStore();
+        this.rebuild();
+      }
     }, LAUNCH_STAY_MS);
   }
 }
@@ -78,12 +164,15 @@ export function KivoFirstVc(): ReactNode {
   const contextRef = useRef(context);
   contextRef.current = context;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state, setState] = useState<_KivoFirstVcState | null>(null);
 
   useEffect(() => {
-    const state = new _KivoFirstVcState(() => contextRef.current, rebuild);
-    state.initState();
-    return () => state.dispose();
+    const made = new _KivoFirstVcState(() => contextRef.current, rebuild);
+    made.initState();
+    setState(made);
+    return () => made.dispose();
   }, []);
+  const status = state?.status ?? 'starting';
 
   // The system bars take the launch screen's colour while it is shown, then the pages' colour.
   useEffect(() => {
@@ -117,7 +206,55 @@ export function KivoFirstVc(): ReactNode {
       >
         汐言
       </h1>
+      {status === 'failed' && state ? (
+        <div
+          role="alert"
+          style={{
+            position: 'absolute',
+            top: du(230),
+            left: du(30),
+            right: du(30),
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: du(12),
+            textAlign: 'center',
+          }}
+        >
+          <div style={{ ...whiteStyle(du(18), 700), lineHeight: 1.3 }}>{STORE_FAILED_TITLE}</div>
+          <div style={{ ...whiteStyle(du(14)), lineHeight: 1.5 }}>{STORE_FAILED_TEXT}</div>
+          <Button
+            onTap={state.retry}
+            title={RETRY_TEXT}
+            titleColor={Colors.accent}
+            fontSize={du(16)}
+            width={du(160)}
+            height={du(40)}
+            backgroundColor={Colors.white}
+            radius={du(20)}
+            borderColor="transparent"
+            {...BUTTON_LOOK}
+          />
+        </div>
+      ) : null}
+      {status === 'waiting' ? (
+        <div
+          role="status"
+          style={{
+            ...whiteStyle(du(14)),
+            position: 'absolute',
+            bottom: du(80),
+            left: 0,
+            right: 0,
+            textAlign: 'center',
+            lineHeight: 1.3,
+          }}
+        >
+          {STORE_WAITING_TEXT}
+        </div>
+      ) : null}
       <img
+        hidden={status === 'failed'}
         src={assetUrl(imageNamed('logo'))}
         alt=""
         draggable={false}
