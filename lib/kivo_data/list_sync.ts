@@ -86,6 +86,11 @@ export interface SyncState {
   running: Commit | null;
   /** Notices met by a fresh read that concern a change of this window not stored yet. */
   notices: MergeNotice[];
+  /**
+   * Records that another window removed, as this window learnt by a fresh read: should a save
+   * here bring one back (an editor left open on it), the other windows are told.
+   */
+  removedByOthers: Map<string, MergeNotice>;
   /** Stores and fresh reads, one after the other. */
   queue: Promise<unknown>;
   channel: BroadcastChannel | null;
@@ -235,6 +240,51 @@ function remoteTree(
   return { tree: idsFit(tree, records) ? treeWithIds(records, tree) : treeByContent(records, base), records };
 }
 
+/** Remembers the records of `before` that `after` no longer has (removed by another window). */
+function noteRemoved(state: SyncState, before: ListTree, after: ListTree): void {
+  const kept = new Set<string>();
+  for (const idol of after) {
+    kept.add(idol.id);
+    for (const itinerary of idol.itineraries) kept.add(itinerary.id);
+  }
+  for (const idol of before) {
+    if (!kept.has(idol.id)) {
+      state.removedByOthers.set(idol.id, { kind: 'restored-saved', record: 'idol', idolName: idol.name });
+      continue;
+    }
+    for (const itinerary of idol.itineraries) {
+      if (!kept.has(itinerary.id)) {
+        state.removedByOthers.set(itinerary.id, {
+          kind: 'restored-saved',
+          record: 'itinerary',
+          idolName: idol.name,
+        });
+      }
+    }
+  }
+}
+
+/** Notices for records this save brings back after another window removed them. */
+function restoredNotices(state: SyncState, tree: IdTree): MergeNotice[] {
+  if (state.removedByOthers.size === 0) return [];
+  const out: MergeNotice[] = [];
+  const take = (id: string) => {
+    const notice = state.removedByOthers.get(id);
+    if (!notice) return false;
+    state.removedByOthers.delete(id);
+    out.push(notice);
+    return true;
+  };
+  for (const [idolId, itineraryIds] of tree) {
+    if (take(idolId)) {
+      for (const id of itineraryIds) state.removedByOthers.delete(id);
+      continue;
+    }
+    for (const id of itineraryIds) take(id);
+  }
+  return out;
+}
+
 /**
  * Puts the tree into the list in place: the same array; an idol or itinerary that the list (or
  * the list last stored) holds under the node's id stays the same object, with the node's content.
@@ -343,6 +393,7 @@ export function startSync(list: KivoUserData[]): void {
     waiting: null,
     running: null,
     notices: [],
+    removedByOthers: new Map(),
     queue: Promise.resolve(),
     channel: null,
     dispose: () => {},
@@ -431,6 +482,7 @@ export function pullList(): Promise<void> {
     const base = baseTree(state.stored);
     const remote = remoteTree(textNow, idsText, base);
     const { merged, notices } = mergeLists(base, treeOfRecords(list, idOf), remote.tree);
+    noteRemoved(state, base, merged);
     applyTree(state, list, merged);
     state.notices.push(...notices.filter((notice) => notice.kind === 'kept-saved'));
     state.stored = {
@@ -509,6 +561,7 @@ async function commitUnderLock(state: SyncState, commit: Commit): Promise<Change
       const remote = remoteTree(textNow, idsText, base);
       if (!commit.wholeList) {
         const outcome = mergeLists(base, treeOfRecords(list, idOf), remote.tree);
+        noteRemoved(state, base, outcome.merged);
         applyTree(state, list, outcome.merged);
         notices.push(...outcome.notices);
         tellReloaded();
@@ -524,6 +577,7 @@ async function commitUnderLock(state: SyncState, commit: Commit): Promise<Change
   }
   const version = nextVersion(state.stored.version);
   const tree = idsOfList(list);
+  const restored = restoredNotices(state, tree);
   // One task, one batch: the list, its ids and the counter reach the disk together.
   const saved = Promise.all([
     KivoDataManager.setDataList(list),
@@ -535,7 +589,7 @@ async function commitUnderLock(state: SyncState, commit: Commit): Promise<Change
   await saved;
   state.stored = { text, version, ids: tree };
   state.refs = snapshotRefs(list);
-  const others = notices.filter((notice) => notice.kind === 'restored-saved');
+  const others = [...notices.filter((notice) => notice.kind === 'restored-saved'), ...restored];
   state.channel?.postMessage({ version, notices: others });
   return { notices: notices.filter((notice) => notice.kind === 'kept-saved').map(noticeText) };
 }
