@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openHome } from './support/app';
+import { openHome, toast } from './support/app';
 import { homeCards, idol, itinerary, stripCells, TIMEZONE } from './support/home';
-import { IdolDialog, toast } from './support/idol';
+import { IdolDialog } from './support/idol';
 import { readIdolList, returningUser, seedPreferences } from './support/store';
 
 // Two windows of the app on one profile, as a user meets them: what one saves, the other shows.
