@@ -44,8 +44,10 @@ const follow =
 
 /**
  * The interleavings: what A does, what B does, and the list both must hold afterwards (as
- * `canonical` lines). `either`: a conflict on one record decided by which save is later, when the
- * two run at the same moment and either may be.
+ * `canonical` lines) when B had not heard of A's save. `either`: what may also come out when the
+ * two run at the same moment, where either may be later, and the later may already have seen
+ * the earlier one's save (then it acts on the record as saved, and wins: a delete of a card seen
+ * edited deletes it).
  */
 const cases: Array<{
   name: string;
@@ -72,6 +74,7 @@ const cases: Array<{
     a: edit('p1', 'A改'),
     b: remove('p1'),
     expected: ['乙: q1|原', '甲: p1|A改, p2|原'],
+    either: ['乙: q1|原', '甲: p2|原'],
     bTold: /「甲」的一条行程刚在另一个窗口修改并保存过，已保留，没有删除/,
   },
   {
@@ -79,18 +82,21 @@ const cases: Array<{
     a: remove('p1'),
     b: edit('p1', 'B改'),
     expected: ['乙: q1|原', '甲: p1|B改, p2|原'],
+    either: ['乙: q1|原', '甲: p2|原'],
   },
   {
     name: 'an idol unfollowed in A while B adds an itinerary to it: the idol stays, with it',
     a: unfollow('甲'),
     b: add('甲', 'b-new'),
     expected: ['乙: q1|原', '甲: b-new|备注, p1|原, p2|原'],
+    either: ['乙: q1|原'],
   },
   {
     name: 'an itinerary added in A to an idol B unfollows: the idol stays, with it',
     a: add('甲', 'a-new'),
     b: unfollow('甲'),
     expected: ['乙: q1|原', '甲: a-new|备注, p1|原, p2|原'],
+    either: ['乙: q1|原'],
     bTold: /「甲」刚在另一个窗口修改并保存过，已保留，没有取消关注/,
   },
   {

@@ -228,7 +228,15 @@ export class KivoDataManager {
   /** Stores the list at once (in memory); the promise settles when it is on disk, rejecting if the save failed. */
   static setDataList(list: readonly KivoUserData[]): Promise<void> {
     const store = openStore('setDataList');
-    return store.setString(PreferenceKeys.dataList, list.length === 0 ? '' : encodeIdolList(list));
+    return store.setString(PreferenceKeys.dataList, KivoDataManager.encodeDataList(list));
+  }
+
+  /**
+   * The stored text of the list: its compact JSON, the empty text for an empty list. The provider
+   * stores it together with its change counter (list_sync.ts) rather than through setDataList.
+   */
+  static encodeDataList(list: readonly KivoUserData[]): string {
+    return list.length === 0 ? '' : encodeIdolList(list);
   }
 
   /**

@@ -158,17 +158,15 @@ describe('the three operations', () => {
     const { context } = setUp();
     // The list's save waits at a gate, so that the second change comes while it is under way.
     const store = dataState.store!;
-    const setString = store.setString;
+    const writeIf = store.writeIf!;
     let open!: () => void;
     const gate = new Promise<void>((resolve) => {
       open = resolve;
     });
     let started = false;
-    store.setString = (key, value) => {
-      const saved = setString(key, value);
-      if (!key.startsWith('dataListKey')) return saved;
+    store.writeIf = (entries, condition) => {
       started = true;
-      return gate.then(() => saved);
+      return gate.then(() => writeIf(entries, condition));
     };
     preferences.failSaves = true;
     const first = KivoDataProvider.addNew(context, idol('一'));

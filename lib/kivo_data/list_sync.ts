@@ -42,6 +42,8 @@ export const LIST_VERSION_KEY = `${PreferenceKeys.dataList}.version`;
 export const LIST_IDS_KEY = `${PreferenceKeys.dataList}.ids`;
 const LOCK_NAME = 'xiyan-dataListKey';
 const CHANNEL_NAME = 'xiyan-data';
+/** How long after the list is loaded this window reads it afresh once. */
+const START_PULL_MS = 1000;
 /** How long a store waits for another window's store before it gives up. */
 export const LOCK_WAIT_MS = 15_000;
 
@@ -72,8 +74,6 @@ interface Commit {
   resolve(result: ChangeResult): void;
   reject(error: unknown): void;
   wholeList: boolean;
-  /** Its values are in the store's cache, on their way to disk. */
-  written?: boolean;
 }
 
 export interface SyncState {
@@ -84,6 +84,8 @@ export interface SyncState {
   waiting: Commit | null;
   /** The store under way. */
   running: Commit | null;
+  /** The store under way holds the lock: nobody else writes the list until it is done. */
+  locked: boolean;
   /** Notices met by a fresh read that concern a change of this window not stored yet. */
   notices: MergeNotice[];
   /**
@@ -392,6 +394,7 @@ export function startSync(list: KivoUserData[]): void {
     refs: snapshotRefs(list),
     waiting: null,
     running: null,
+    locked: false,
     notices: [],
     removedByOthers: new Map(),
     queue: Promise.resolve(),
@@ -417,9 +420,9 @@ export function startSync(list: KivoUserData[]): void {
   if (typeof document !== 'undefined') {
     const onVisible = () => {
       if (document.visibilityState === 'visible') void pullList();
-      else storeBeforeLeaving(state);
+      else storeBeforeLeaving(state, false);
     };
-    const onHide = () => storeBeforeLeaving(state);
+    const onHide = () => storeBeforeLeaving(state, true);
     document.addEventListener('visibilitychange', onVisible);
     window.addEventListener('pageshow', onVisible);
     window.addEventListener('pagehide', onHide);
@@ -428,8 +431,10 @@ export function startSync(list: KivoUserData[]): void {
       window.removeEventListener('pageshow', onVisible);
       window.removeEventListener('pagehide', onHide);
     });
-    // What was read at the start may already be old: another window may have stored since.
-    void pullList();
+    // What was read at the start may already be old: another window may have stored since. Not
+    // at once: a read stands in the way of a write made while the page goes away.
+    const timer = setTimeout(() => void pullList(), START_PULL_MS);
+    cleanups.push(() => clearTimeout(timer));
   }
   state.dispose = () => {
     for (const cleanup of cleanups) cleanup();
@@ -438,15 +443,21 @@ export function startSync(list: KivoUserData[]): void {
 
 /**
  * The page is going away (or out of view, where a phone may end it unasked) with a change not
- * handed to the store yet: waiting for the lock and a fresh read could take longer than the page
- * has, so the list is written now, as it is, without them. Should the page stay, the store under
- * way still runs and merges as usual (it finds this write on disk as another window's).
+ * on disk yet: waiting for the lock, or for the read of the counter that the store's write
+ * depends on, could take longer than the page has, so the list is written now, as it is. Should
+ * the page stay, the store under way still runs and merges as usual (it finds this write on disk
+ * as another window's).
  */
-function storeBeforeLeaving(state: SyncState): void {
+function storeBeforeLeaving(state: SyncState, leaving: boolean): void {
   const list = dataState.dataSource;
   const store = dataState.store;
   if (dataState.sync !== state || !list || !store) return;
-  if (!state.waiting && !(state.running && !state.running.written)) return;
+  if (!state.waiting && !state.running) return;
+  // Holding the lock, nobody else writes the list meanwhile: writing it now is safe. Without it,
+  // another window may be storing its own list this very moment, which this write would replace:
+  // that is done only when the page is really going away (its change would be lost for sure),
+  // not when it is merely out of view and its store will still run.
+  if (!state.locked && !leaving) return;
   const failed = (error: unknown) =>
     console.log(
       `======the idol list not saved======${error instanceof Error ? error.message : String(error)}`,
@@ -528,7 +539,10 @@ async function runCommit(state: SyncState, commit: Commit): Promise<void> {
   else return; // already settled (failed together with the one before)
   state.running = commit;
   try {
-    const result = await withLock(() => commitUnderLock(state, commit));
+    const result = await withLock(() => {
+      state.locked = true;
+      return commitUnderLock(state, commit);
+    });
     commit.resolve(result);
   } catch (error) {
     // The list goes back to what is on disk; a store waiting already carries changes that are
@@ -540,57 +554,77 @@ async function runCommit(state: SyncState, commit: Commit): Promise<void> {
     next?.reject(error);
   } finally {
     state.running = null;
+    state.locked = false;
   }
 }
+
+/** Reads what another window stored and merges this window's changes onto it, in place. */
+async function mergeStored(state: SyncState, commit: Commit, notices: MergeNotice[]): Promise<void> {
+  const store = openStore();
+  const list = dataState.dataSource!;
+  const [version, text, idsText] = await (store.reload?.([
+    LIST_VERSION_KEY,
+    PreferenceKeys.dataList,
+    LIST_IDS_KEY,
+  ]) ?? Promise.resolve([undefined, undefined, undefined]));
+  const textNow = typeof text === 'string' ? text : '';
+  const base = baseTree(state.stored);
+  const remote = remoteTree(textNow, idsText, base);
+  if (!commit.wholeList) {
+    const outcome = mergeLists(base, treeOfRecords(list, idOf), remote.tree);
+    noteRemoved(state, base, outcome.merged);
+    applyTree(state, list, outcome.merged);
+    notices.push(...outcome.notices);
+    tellReloaded();
+  }
+  // What is on disk now, as the base to fall back to should this store fail.
+  state.stored = {
+    text: textNow,
+    version: versionOf(version),
+    ids: remote.tree.map((i) => [i.id, i.itineraries.map((t) => t.id)]),
+  };
+}
+
+/** How often a store under the lock tries again when its write finds the counter moved. */
+const WRITE_TRIES = 5;
 
 async function commitUnderLock(state: SyncState, commit: Commit): Promise<ChangeResult> {
   if (dataState.sync !== state || !dataState.dataSource) throw new Error('the idol list was closed');
   const store = openStore();
   const list = dataState.dataSource;
   const notices: MergeNotice[] = state.notices.splice(0);
-  if (store.reload) {
-    const [versionText] = await store.reload([LIST_VERSION_KEY]);
-    if (versionOf(versionText) !== state.stored.version) {
-      const [version, text, idsText] = await store.reload([
-        LIST_VERSION_KEY,
-        PreferenceKeys.dataList,
-        LIST_IDS_KEY,
-      ]);
-      const textNow = typeof text === 'string' ? text : '';
-      const base = baseTree(state.stored);
-      const remote = remoteTree(textNow, idsText, base);
-      if (!commit.wholeList) {
-        const outcome = mergeLists(base, treeOfRecords(list, idOf), remote.tree);
-        noteRemoved(state, base, outcome.merged);
-        applyTree(state, list, outcome.merged);
-        notices.push(...outcome.notices);
-        tellReloaded();
+  let stored: Stored | null = null;
+  for (let tries = 0; !stored; tries++) {
+    if (tries >= WRITE_TRIES) throw new Error('the idol list kept changing under this store');
+    const version = nextVersion(state.stored.version);
+    const ids = idsOfList(list);
+    const text = KivoDataManager.encodeDataList(list);
+    const entries: Array<[string, string]> = [
+      [PreferenceKeys.dataList, text],
+      [LIST_IDS_KEY, JSON.stringify(ids)],
+      [LIST_VERSION_KEY, version],
+    ];
+    if (store.writeIf) {
+      // One transaction: written only if the counter on disk is still the one this window read,
+      // so that no read stands between (a page going away may have no time for one).
+      const written = await store.writeIf(entries, {
+        key: LIST_VERSION_KEY,
+        value: state.stored.version || undefined,
+      });
+      if (!written) {
+        await mergeStored(state, commit, notices);
+        continue;
       }
-      // What is on disk now, as the base to fall back to should this store fail.
-      const remoteRecords = remote.tree;
-      state.stored = {
-        text: textNow,
-        version: versionOf(version),
-        ids: remoteRecords.map((i) => [i.id, i.itineraries.map((t) => t.id)]),
-      };
+    } else {
+      await Promise.all(entries.map(([key, value]) => store.setString(key, value)));
     }
+    stored = { text, version, ids };
   }
-  const version = nextVersion(state.stored.version);
-  const tree = idsOfList(list);
-  const restored = restoredNotices(state, tree);
-  // One task, one batch: the list, its ids and the counter reach the disk together.
-  const saved = Promise.all([
-    KivoDataManager.setDataList(list),
-    store.setString(LIST_IDS_KEY, JSON.stringify(tree)),
-    store.setString(LIST_VERSION_KEY, version),
-  ]);
-  commit.written = true;
-  const text = store.getString(PreferenceKeys.dataList) ?? '';
-  await saved;
-  state.stored = { text, version, ids: tree };
+  state.stored = stored;
   state.refs = snapshotRefs(list);
+  const restored = restoredNotices(state, stored.ids);
   const others = [...notices.filter((notice) => notice.kind === 'restored-saved'), ...restored];
-  state.channel?.postMessage({ version, notices: others });
+  state.channel?.postMessage({ version: stored.version, notices: others });
   return { notices: notices.filter((notice) => notice.kind === 'kept-saved').map(noticeText) };
 }
 

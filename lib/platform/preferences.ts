@@ -12,7 +12,14 @@
  * (`pagehide`, `visibilitychange` to hidden) flushes.
  */
 import { createStore, getMany, entries as idbEntries, type UseStore } from 'idb-keyval';
-import { type PreferenceEntries, type SaveReply, type SaveRequest, writeBatch } from './preferences_writer';
+import {
+  CONDITION_FAILED,
+  type PreferenceEntries,
+  type SaveReply,
+  type SaveRequest,
+  type WriteCondition,
+  writeBatch,
+} from './preferences_writer';
 
 export type PreferenceValue = boolean | string;
 
@@ -44,6 +51,14 @@ export interface PreferenceStore {
    * nothing older is written over what another window stored since. Optional like getRaw.
    */
   discardPending?(key: string, value: PreferenceValue | undefined): void;
+  /**
+   * Writes these values in one transaction if, when it starts, `condition.key` holds
+   * `condition.value` on disk (compare and set): resolves true once written (the cache then holds
+   * them, and writes of these keys still waiting are dropped), false when the condition did not
+   * hold (nothing written); rejects with a PreferenceSaveError when the browser refused. Not
+   * coalesced with other writes. Optional like getRaw.
+   */
+  writeIf?(entries: PreferenceEntries, condition: WriteCondition): Promise<boolean>;
 }
 
 export interface PreferenceStoreOpener {
@@ -104,7 +119,7 @@ function newSave(): Save {
  */
 interface Writer {
   /** Writes one batch; `urgent` for a flush (the page may be going away). */
-  write(entries: PreferenceEntries, urgent: boolean): Promise<void>;
+  write(entries: PreferenceEntries, urgent: boolean, condition?: WriteCondition): Promise<void>;
   /** The page may be going away: make sure that what is under way is handed over now. */
   hurry?(): void;
 }
@@ -207,6 +222,25 @@ function cachedStore(
       });
       return values;
     },
+    async writeIf(entries, condition) {
+      // Keys written by this very batch must not be put back by a failed save under way.
+      const version = ++writes;
+      try {
+        await writer.write(entries, false, condition);
+      } catch (error) {
+        const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+        if (name === CONDITION_FAILED) return false;
+        throw toSaveError(error);
+      }
+      for (const [key, value] of entries) {
+        if ((latest.get(key) ?? 0) > version) continue; // written again since: that value stays
+        cache.set(key, value);
+        pending.delete(key);
+        latest.set(key, ++writes);
+      }
+      onSaved();
+      return true;
+    },
     discardPending(key, value) {
       if (value === undefined) cache.delete(key);
       else cache.set(key, value);
@@ -303,7 +337,53 @@ const defaultWorker = (): Worker | null =>
  * here. Transactions are made in the order of the calls, and IndexedDB applies them in that order.
  */
 function indexedDbWriter(db: UseStore, options: IndexedDbPreferencesOptions): Writer {
-  const onPage = (batch: PreferenceEntries) => writeBatch(db, batch);
+  /**
+   * Conditional batches being written on the page: their transaction waits for the read of the
+   * condition, and a page going away has no time for it (the writes of a flush would wait behind
+   * it), so a flush gives them up and writes them unconditionally.
+   */
+  const conditional = new Set<{
+    transaction: IDBTransaction | null;
+    batch: PreferenceEntries;
+    settle: (run: Promise<void>) => void;
+  }>();
+  const onPage = (batch: PreferenceEntries, condition?: WriteCondition): Promise<void> => {
+    if (!condition) return writeBatch(db, batch);
+    return new Promise<void>((resolve, reject) => {
+      let done = false;
+      const job = {
+        transaction: null as IDBTransaction | null,
+        batch,
+        settle: (run: Promise<void>) => {
+          if (done) return;
+          done = true;
+          conditional.delete(job);
+          run.then(resolve, reject);
+        },
+      };
+      conditional.add(job);
+      const run = writeBatch(db, batch, condition, (transaction) => {
+        job.transaction = transaction;
+        // Given up before its transaction was even made: it must not hold up the flush.
+        if (done) transaction.abort();
+      });
+      run.then(
+        () => job.settle(Promise.resolve()),
+        (error: unknown) => job.settle(Promise.reject(error)),
+      );
+    });
+  };
+  const giveUpConditional = () => {
+    for (const job of [...conditional]) {
+      const { transaction, batch } = job;
+      job.settle(writeBatch(db, batch));
+      try {
+        transaction?.abort();
+      } catch {
+        // already finished
+      }
+    }
+  };
   const timeoutMs = options.workerTimeoutMs ?? 10_000;
   let worker: Worker | null | undefined; // undefined: not made yet
   let ids = 0;
@@ -311,6 +391,7 @@ function indexedDbWriter(db: UseStore, options: IndexedDbPreferencesOptions): Wr
     number,
     {
       batch: PreferenceEntries;
+      condition?: WriteCondition;
       resolve(): void;
       reject(error: unknown): void;
       timer: ReturnType<typeof setTimeout>;
@@ -326,6 +407,9 @@ function indexedDbWriter(db: UseStore, options: IndexedDbPreferencesOptions): Wr
     owed.clear();
     for (const job of jobs) {
       clearTimeout(job.timer);
+      // Unconditionally: the page may be going away, with no time left for the read of a
+      // condition and the writes after it. Conditional batches are written under a lock that all
+      // windows share, so the condition is a second safeguard only.
       onPage(job.batch).then(job.resolve, job.reject);
     }
   }
@@ -367,24 +451,46 @@ function indexedDbWriter(db: UseStore, options: IndexedDbPreferencesOptions): Wr
 
   current();
   return {
-    write(batch, urgent) {
-      const target = urgent ? null : current();
-      if (!target) return onPage(batch);
+    write(batch, urgent, condition) {
+      // A conditional batch is written here: should the page go away while its transaction waits
+      // for the read of the condition, a flush can give it up at once (see giveUpConditional),
+      // which a worker's transaction does not allow.
+      const target = urgent || condition ? null : current();
+      if (!target) {
+        if (!condition) return onPage(batch);
+        // Written on the page: the worker still makes the second copy from what is then on disk.
+        return onPage(batch, condition).then(() => {
+          const copier = worker ?? null;
+          if (copier && (options.copy ?? true)) {
+            const request: SaveRequest = {
+              id: 0,
+              db: PREFERENCES_DB,
+              store: PREFERENCES_STORE,
+              entries: [],
+              copy: true,
+              copyOnly: true,
+            };
+            copier.postMessage(request);
+          }
+        });
+      }
       return new Promise<void>((resolve, reject) => {
         const id = ++ids;
         const timer = setTimeout(() => giveUp(`did not answer in ${timeoutMs} ms`), timeoutMs);
-        owed.set(id, { batch, resolve, reject, timer });
+        owed.set(id, { batch, condition, resolve, reject, timer });
         const request: SaveRequest = {
           id,
           db: PREFERENCES_DB,
           store: PREFERENCES_STORE,
           entries: batch,
           copy: options.copy ?? true,
+          ...(condition ? { condition } : {}),
         };
         target.postMessage(request);
       });
     },
     hurry() {
+      giveUpConditional();
       // The page may be going away, and the worker with it before it has handed its saves over.
       if (owed.size === 0) return;
       takeOver();
@@ -434,9 +540,12 @@ export function memoryPreferences(initial?: Record<string, PreferenceValue>): Pr
       return cachedStore(
         cache,
         {
-          async write(batch: PreferenceEntries) {
+          async write(batch: PreferenceEntries, _urgent: boolean, condition?: WriteCondition) {
             if (opener.failSaves) {
               throw new PreferenceSaveError('the preferences could not be saved (failSaves)', false);
+            }
+            if (condition && opener.values.get(condition.key) !== condition.value) {
+              throw Object.assign(new Error(`"${condition.key}" changed`), { name: CONDITION_FAILED });
             }
             for (const [key, value] of batch) opener.values.set(key, value);
           },

@@ -62,6 +62,6 @@ self.onmessage = (event: MessageEvent<SaveRequest>) => {
     const reply = await answerSave(request);
     saving--;
     self.postMessage(reply);
-    if (reply.ok && request.copy && request.entries.length > 0) copyAfterSave(request);
+    if (reply.ok && request.copy && (request.entries.length > 0 || request.copyOnly)) copyAfterSave(request);
   });
 };
