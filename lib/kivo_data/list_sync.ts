@@ -235,11 +235,14 @@ function baseTree(stored: Stored): ListTree {
 function remoteTree(
   text: string,
   idsText: unknown,
-  base: ListTree,
+  base: () => ListTree,
 ): { tree: ListTree; records: KivoUserData[] } {
   const records = recordsOfText(text);
   const tree = parseIds(idsText);
-  return { tree: idsFit(tree, records) ? treeWithIds(records, tree) : treeByContent(records, base), records };
+  return {
+    tree: idsFit(tree, records) ? treeWithIds(records, tree) : treeByContent(records, base()),
+    records,
+  };
 }
 
 /** Remembers the records of `before` that `after` no longer has (removed by another window). */
@@ -285,6 +288,32 @@ function restoredNotices(state: SyncState, tree: IdTree): MergeNotice[] {
     for (const id of itineraryIds) take(id);
   }
   return out;
+}
+
+/** As noteRemoved, for a list in memory that is as last stored (no base tree needed). */
+function noteRemovedIds(state: SyncState, list: readonly KivoUserData[], after: ListTree): void {
+  const kept = new Set<string>();
+  for (const idol of after) {
+    kept.add(idol.id);
+    for (const itinerary of idol.itineraries) kept.add(itinerary.id);
+  }
+  for (const idol of list) {
+    const id = idOf(idol);
+    if (!kept.has(id)) {
+      state.removedByOthers.set(id, { kind: 'restored-saved', record: 'idol', idolName: idol.name });
+      continue;
+    }
+    for (const itinerary of idol.itineraryList) {
+      const itineraryId = idOf(itinerary);
+      if (!kept.has(itineraryId)) {
+        state.removedByOthers.set(itineraryId, {
+          kind: 'restored-saved',
+          record: 'itinerary',
+          idolName: idol.name,
+        });
+      }
+    }
+  }
 }
 
 /**
@@ -410,7 +439,7 @@ export function startSync(list: KivoUserData[]): void {
       const data = event.data;
       if (!data || typeof data.version !== 'string') return;
       const notices = Array.isArray(data.notices) ? (data.notices as MergeNotice[]) : [];
-      void pullList().then(() => {
+      void pullList(data.version).then(() => {
         for (const notice of notices) if (notice?.kind === 'restored-saved') tellNotice(noticeText(notice));
       });
     };
@@ -473,29 +502,46 @@ function storeBeforeLeaving(state: SyncState, leaving: boolean): void {
  * list in place, keeping this window's changes not stored yet; then tells the screens.
  * Never rejects (a failed read leaves the list as it is: the next store merges anyway).
  */
-export function pullList(): Promise<void> {
+export function pullList(announced?: string): Promise<void> {
   const state = dataState.sync;
   if (!state) return Promise.resolve();
   return enqueue(state, async () => {
     if (dataState.sync !== state) return;
     const store = openStore();
     if (!store.reload) return;
-    const [versionText] = await store.reload([LIST_VERSION_KEY]);
-    if (versionOf(versionText) === state.stored.version) return;
+    if (announced === state.stored.version) return;
+    // Told of a new counter, the list is read at once; otherwise the counter first, as the list
+    // is large and most often unchanged.
+    if (announced === undefined) {
+      const [versionText] = await store.reload([LIST_VERSION_KEY]);
+      if (versionOf(versionText) === state.stored.version) return;
+    }
     const [version, text, idsText] = await store.reload([
       LIST_VERSION_KEY,
       PreferenceKeys.dataList,
       LIST_IDS_KEY,
     ]);
     if (dataState.sync !== state || !dataState.dataSource) return;
+    if (versionOf(version) === state.stored.version) return;
     const list = dataState.dataSource;
     const textNow = typeof text === 'string' ? text : '';
-    const base = baseTree(state.stored);
-    const remote = remoteTree(textNow, idsText, base);
-    const { merged, notices } = mergeLists(base, treeOfRecords(list, idOf), remote.tree);
-    noteRemoved(state, base, merged);
-    applyTree(state, list, merged);
-    state.notices.push(...notices.filter((notice) => notice.kind === 'kept-saved'));
+    let base: ListTree | null = null;
+    const baseNow = () => {
+      base ??= baseTree(state.stored);
+      return base;
+    };
+    const remote = remoteTree(textNow, idsText, baseNow);
+    if (state.waiting || state.running) {
+      // Changes of this window not stored yet: they are kept, merged onto the other's.
+      const { merged, notices } = mergeLists(baseNow(), treeOfRecords(list, idOf), remote.tree);
+      noteRemoved(state, baseNow(), merged);
+      applyTree(state, list, merged);
+      state.notices.push(...notices.filter((notice) => notice.kind === 'kept-saved'));
+    } else {
+      // Nothing of this window's waits to be stored: the list becomes the other's as it is.
+      noteRemovedIds(state, list, remote.tree);
+      applyTree(state, list, remote.tree);
+    }
     state.stored = {
       text: textNow,
       version: versionOf(version),
@@ -569,7 +615,7 @@ async function mergeStored(state: SyncState, commit: Commit, notices: MergeNotic
   ]) ?? Promise.resolve([undefined, undefined, undefined]));
   const textNow = typeof text === 'string' ? text : '';
   const base = baseTree(state.stored);
-  const remote = remoteTree(textNow, idsText, base);
+  const remote = remoteTree(textNow, idsText, () => base);
   if (!commit.wholeList) {
     const outcome = mergeLists(base, treeOfRecords(list, idOf), remote.tree);
     noteRemoved(state, base, outcome.merged);
