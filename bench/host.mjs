@@ -26,13 +26,22 @@ export function benchHost(cdp) {
         return;
       case 'fling': {
         const { x, y, distance, steps = 6, stepMs = 8 } = args;
+        // The events carry their own times, so a slowed page that takes them late still sees
+        // the finger's speed.
+        let time = Date.now() / 1000;
         const touch = (type, at) =>
-          cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x, y: at }] });
+          cdp.send('Input.dispatchTouchEvent', {
+            type,
+            touchPoints: at === undefined ? [] : [{ x, y: at }],
+            timestamp: time,
+          });
         await touch('touchStart', y);
         for (let i = 1; i <= steps; i++) {
           await wait(stepMs);
+          time += stepMs / 1000;
           await touch('touchMove', y - (distance * i) / steps);
         }
+        time += 0.004;
         await touch('touchEnd');
         return;
       }

@@ -1,6 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { DateTime, parseDateTime } from '../kivo_data/date_time';
 import { BUTTON_LOOK, Button } from './button';
+import { printLinesLater } from './console_lines';
 import { bottomInset, du } from './design_units';
 import { type KivoContext, popPage, showModal, useKivoContext } from './navigation';
 import { Colors, purpleStyle } from './styles';
@@ -27,11 +28,19 @@ let monthFormat: Intl.DateTimeFormat | undefined;
 /** "Sat Dec 20": weekday, month and day as the en-US picker shows a day; "Today" for today. */
 export function dayWheelLabel(day: DateTime, today: DateTime): string {
   if (day.year === today.year && day.month === today.month && day.day === today.day) return 'Today';
+  // A turning wheel asks for the same days again and again: keep the recent ones.
+  const key = day.year * 10_000 + day.month * 100 + day.day;
+  const known = dayLabels.get(key);
+  if (known !== undefined) return known;
   dayFormat ??= new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric' });
   const parts = dayFormat.formatToParts(day.date);
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('weekday')} ${part('month')} ${part('day')}`;
+  const label = `${part('weekday')} ${part('month')} ${part('day')}`;
+  if (dayLabels.size >= 2000) dayLabels.clear();
+  dayLabels.set(key, label);
+  return label;
 }
+const dayLabels = new Map<number, string>();
 
 /** "January" … "December" (month 1–12). */
 export function monthName(month: number): string {
@@ -168,7 +177,8 @@ function DatePickerSheet(props: {
   const select = (value: DateTime) => {
     if (value.microsecondsSinceEpoch === selection.current.microsecondsSinceEpoch) return;
     selection.current = value;
-    console.log(dateChangeLine(value));
+    // Printed in order when the page is idle: a turning wheel changes value every frame.
+    printLinesLater([dateChangeLine(value)]);
   };
   return (
     <SheetFrame
@@ -360,7 +370,7 @@ function OptionPickerSheet(props: {
           label={(i) => options[i] ?? ''}
           onChange={(i) => {
             index.current = i;
-            console.log(`onSelectedItemChanged===${i}`);
+            printLinesLater([`onSelectedItemChanged===${i}`]);
           }}
           rowHeight={du(50)}
           diameterRatio={1.5}

@@ -75,7 +75,7 @@ const ROW_TEXT: CSSProperties = {
 /** Rows kept in the DOM on each side of the centre row. */
 export const WHEEL_WINDOW = 12;
 /** The rows are drawn anew only when the centre has moved this far from where they were drawn. */
-const REDRAW_ROWS = 4;
+const REDRAW_ROWS = 5;
 
 /** How far a fling runs: the finger's speed (px/ms) times this (ms). */
 export const FLING_TIME_CONSTANT = 325;
@@ -123,6 +123,8 @@ export function Wheel(props: WheelProps): ReactNode {
   const landingRef = useRef<{ frame: number; direction: number } | null>(null);
   const directionRef = useRef(0);
   const lastTopRef = useRef(0);
+  // The scroll position the rows' faces were last drawn for.
+  const paintedTopRef = useRef(Number.NaN);
 
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -136,14 +138,15 @@ export function Wheel(props: WheelProps): ReactNode {
     if (height <= 0) return;
     const radius = (height * diameterRatio) / 2;
     const top = scroller.scrollTop;
+    paintedTopRef.current = top;
     for (const [row, face] of facesRef.current) {
       const offset = row * rowHeight - top;
       const angle = offset / radius;
       if (Math.abs(angle) >= Math.PI / 2) {
-        face.style.visibility = 'hidden';
+        if (face.style.visibility !== 'hidden') face.style.visibility = 'hidden';
         continue;
       }
-      face.style.visibility = '';
+      if (face.style.visibility) face.style.visibility = '';
       const shift = radius * Math.sin(angle) - offset;
       face.style.transform = `translateY(${shift.toFixed(2)}px) rotateX(${(-angle).toFixed(4)}rad)`;
       face.style.opacity = (1 - 0.7 * (Math.abs(angle) / (Math.PI / 2))).toFixed(3);
@@ -162,7 +165,8 @@ export function Wheel(props: WheelProps): ReactNode {
     const top = scroller.scrollTop;
     if (top !== lastTopRef.current) directionRef.current = Math.sign(top - lastTopRef.current);
     lastTopRef.current = top;
-    paintFaces();
+    // Its own moves draw the faces at once, in the same frame; the browser's get drawn here.
+    if (top !== paintedTopRef.current) paintFaces();
     const row = rowAt(top);
     if (targetRef.current !== null && Math.abs(top - targetRef.current * rowHeight) < 1) {
       targetRef.current = null;
@@ -218,6 +222,7 @@ export function Wheel(props: WheelProps): ReactNode {
         start ??= now;
         const t = Math.min(1, (now - start) / duration);
         scroller.scrollTop = t >= 1 ? target : from + distance * easeOut(t);
+        paintFaces();
         if (t >= 1) {
           landingRef.current = null;
           rested();
@@ -227,7 +232,7 @@ export function Wheel(props: WheelProps): ReactNode {
       };
       landingRef.current = { frame: requestAnimationFrame(step), direction };
     },
-    [rested, rowHeight, rows, stopLanding],
+    [paintFaces, rested, rowHeight, rows, stopLanding],
   );
 
   /** The row a lift at `speed` lands on: where the fling would run out, never behind the wheel. */
@@ -380,6 +385,7 @@ export function Wheel(props: WheelProps): ReactNode {
       return;
     }
     scroller.scrollTop = drag.startTop - (event.clientY - drag.startY);
+    paintFaces();
     drag.samples.push({ t: event.timeStamp, top: scroller.scrollTop });
     while (drag.samples.length > 2 && event.timeStamp - drag.samples[0]!.t > VELOCITY_WINDOW_MS) {
       drag.samples.shift();
