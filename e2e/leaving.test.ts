@@ -99,6 +99,8 @@ test.describe('dialogs and sheets leave as they came', () => {
       const before = await page.locator('[data-entry-kind="page"]').count();
       await page.touchscreen.tap(beneath.x, beneath.y);
       await page.waitForTimeout(300);
+      // The tap came while it was still on its way out.
+      await expect(dialog).toHaveAttribute('data-status', 'leaving');
       await setAnimationRate(page, 1);
       await expect(dialog).toHaveCount(0);
       await page.waitForTimeout(100);

@@ -612,7 +612,7 @@ const ModalHost = memo(function ModalHost(props: {
     }
     Promise.all(exits.map((animation) => animation.finished)).then(finish, finish);
     // A hidden tab may never run them: the entry still goes.
-    const fallback = setTimeout(finish, 3000);
+    const fallback = setTimeout(finish, 10_000);
     return () => clearTimeout(fallback);
   }, [stack, entry, status]);
 
