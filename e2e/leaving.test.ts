@@ -89,7 +89,8 @@ test.describe('dialogs and sheets leave as they came', () => {
       const dialog = page.locator('dialog');
       const beneath = await centre(k.beneath(page));
       const button = await centre(k.close(page));
-      await setAnimationRate(page, 0.05);
+      // Slowed so far that even a loaded machine taps beneath while it is on its way out.
+      await setAnimationRate(page, 0.01);
       await page.touchscreen.tap(button.x, button.y);
       // Mid-exit: closed, still drawn, on its way out.
       await expect(dialog).toHaveAttribute('data-status', 'leaving');
@@ -206,4 +207,25 @@ test('on a first start, back closes the privacy notice and stays in the app', as
   await page.goBack();
   await consistent(page, 1, 0);
   await expect(page.getByRole('heading', { name: '偶像行程' })).toBeVisible();
+});
+
+test('on a first start, the notice answers a tap while the policy page above it slides away', async ({
+  page,
+}) => {
+  const seed = returningUser(LIST);
+  delete seed.didDisplayedLoginWarningKey;
+  await openHome(page, { seed });
+  const notice = page.getByRole('dialog');
+  await expect(notice).toBeVisible();
+  await still(page);
+  await notice.getByText('《隐私政策》').click();
+  await expect(page.locator('[data-entry-kind="page"]')).toHaveCount(2);
+  await still(page);
+  await setAnimationRate(page, 0.05);
+  await page.goBack();
+  await expect(page.locator('[data-entry-kind="page"][data-status="leaving"]')).toHaveCount(1);
+  const agree = await centre(notice.getByRole('button', { name: '同意' }));
+  await page.touchscreen.tap(agree.x, agree.y);
+  await setAnimationRate(page, 1);
+  await consistent(page, 1, 0);
 });

@@ -631,6 +631,8 @@ const ModalHost = memo(function ModalHost(props: {
       } catch {
         dialog.setAttribute('open', '');
       }
+      // Above the page that is leaving now: its taps are its own, not what lies beneath that page.
+      noteDialogOpened(dialog);
       raiseToastHost();
     }
   }, [covered]);
