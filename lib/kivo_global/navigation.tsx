@@ -557,8 +557,10 @@ const ModalHost = memo(function ModalHost(props: {
   generation: number;
   /** A page pushed from this dialog (the privacy notice's link) lies above it. */
   covered: boolean;
+  /** A dialog or sheet above this one is on its way out: until it has gone, taps reach nothing here. */
+  beneathExit: boolean;
 }): ReactNode {
-  const { stack, entry, info, status, generation, covered } = props;
+  const { stack, entry, info, status, generation, covered, beneathExit } = props;
   const ref = useRef<HTMLDialogElement>(null);
   const suspended = useRef(false);
   const content = useEntryContent(entry, generation);
@@ -658,6 +660,7 @@ const ModalHost = memo(function ModalHost(props: {
       data-entry-kind={entry.kind}
       data-entry-id={entry.id}
       data-status={status}
+      inert={beneathExit || undefined}
       aria-label={entry.options?.label}
       style={{ ['--barrier' as string]: entry.options?.barrierColor ?? DEFAULT_BARRIER }}
       onClick={onClick}
@@ -730,6 +733,10 @@ export function PageStackView(props: { first: ReactElement; home: () => ReactEle
             status={entry.status}
             generation={generation}
             covered={index < topPage}
+            beneathExit={
+              entry.status === 'live' &&
+              entries.some((e, above) => above > index && e.kind !== 'page' && e.status === 'leaving')
+            }
           />
         );
       })}
