@@ -70,6 +70,8 @@ const ROW_TEXT: CSSProperties = {
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
+  // Room for the descenders (the "y" of "Today") inside the clip of the ellipsis.
+  lineHeight: 1.3,
 };
 
 /** Rows kept in the DOM on each side of the centre row. */
