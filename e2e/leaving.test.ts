@@ -148,6 +148,9 @@ test.describe('dialogs and sheets leave as they came', () => {
     await setAnimationRate(page, 1);
     // The editor still open or closed by that back, but History and stack agree.
     await expect(page.locator('dialog')).toHaveCount(0);
+    // Count once whatever that back closed has finished leaving: a page sliding out is gone from
+    // History already but still in the DOM.
+    await expect(page.locator('[data-entry-kind][data-status="leaving"]')).toHaveCount(0);
     const pages = await page.locator('[data-entry-kind="page"]').count();
     await consistent(page, pages, 0);
     for (let i = 1; i < pages; i++) await page.goBack();
