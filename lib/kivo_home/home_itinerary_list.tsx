@@ -11,7 +11,7 @@ import { DateTime } from '../kivo_data/date_time';
 import type { KivoItineraryData } from '../kivo_data/records';
 import { printLine } from '../kivo_global/console_lines';
 import { dateTimeToYMDHMString } from '../kivo_global/date_text';
-import { du } from '../kivo_global/design_units';
+import { du, useWindowMetrics } from '../kivo_global/design_units';
 import { imageNamed } from '../kivo_global/images';
 import { type KivoContext, pushNewPage, useKivoContext } from '../kivo_global/navigation';
 import { pathImageLines, pathImagePicture } from '../kivo_global/path_image_view';
@@ -55,11 +55,15 @@ export function HomeItineraryList(): ReactNode {
   // The list is rebuilt in a task of its own after the change that caused it (the save that
   // stored the list, say), so that neither holds the page for the other's time too.
   const version = useDeferredValue(context.dataProvider.version);
-  // One build per change of the data: now is taken once and serves every card's countdown.
+  // A turned or resized window rebuilds the list too: every card at the new size, and the
+  // countdowns counted again from now.
+  const { generation } = useWindowMetrics();
+  // One build per change of the data or the window: now is taken once and serves every card's countdown.
   const build = useMemo(() => {
     void version;
+    void generation;
     return buildHomeItineraries(idols, DateTime.now(), recordedPhotoPath());
-  }, [idols, version]);
+  }, [idols, version, generation]);
   usePrintedOnce(build);
 
   if (build.rows.length === 0) return <EmptyItineraries />;

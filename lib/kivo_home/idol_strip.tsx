@@ -11,7 +11,7 @@ import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { KivoEditUserAlert } from '../idol_profile/kivo_edit_user';
 import { KivoUserData } from '../kivo_data/records';
 import { printLinesLater } from '../kivo_global/console_lines';
-import { du } from '../kivo_global/design_units';
+import { du, useWindowMetrics } from '../kivo_global/design_units';
 import { assetUrl, imageNamed } from '../kivo_global/images';
 import { type KivoContext, useKivoContext } from '../kivo_global/navigation';
 import { pathImageLines, pathImagePicture } from '../kivo_global/path_image_view';
@@ -48,6 +48,8 @@ export function IdolStrip(): ReactNode {
   const context = useKivoContext();
   const idols = useKivoData();
   const version = context.dataProvider.version;
+  // A turned or resized window draws every cell again, at the new size.
+  const { generation } = useWindowMetrics();
   const strip = useRef<HTMLUListElement>(null);
   // Until measured: a cell's width and its space, and the window's width.
   const [view, setView] = useState(() => ({
@@ -117,9 +119,18 @@ export function IdolStrip(): ReactNode {
           name={idol.name}
           avatar={idol.avatar}
           isAsset={idol.isAsset}
+          generation={generation}
         />
       ) : (
-        <StripCell key="add" context={context} idol={null} name="" avatar="" isAsset={false} />
+        <StripCell
+          key="add"
+          context={context}
+          idol={null}
+          name=""
+          avatar=""
+          isAsset={false}
+          generation={generation}
+        />
       ),
     );
   }
@@ -157,6 +168,8 @@ const StripCell = memo(function StripCell(props: {
   name: string;
   avatar: string;
   isAsset: boolean;
+  /** The window's size generation: a new one draws the cell again at the new scale. */
+  generation: number;
 }): ReactNode {
   const { context, idol, name, avatar, isAsset } = props;
   const onTap = () => {

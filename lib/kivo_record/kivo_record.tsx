@@ -7,7 +7,7 @@ import { memo, type ReactNode, useDeferredValue, useMemo } from 'react';
 import { KivoDataSheet } from '../kivo_backup';
 import { CardActionsButton, useCardActionsPress } from '../kivo_calendar/card_actions';
 import { DateTime } from '../kivo_data/date_time';
-import { du } from '../kivo_global/design_units';
+import { du, useWindowMetrics } from '../kivo_global/design_units';
 import { imageNamed } from '../kivo_global/images';
 import { type KivoContext, useKivoContext } from '../kivo_global/navigation';
 import { Scaffold } from '../kivo_global/scaffold';
@@ -61,11 +61,14 @@ function HistoryList(): ReactNode {
   const version = useDeferredValue(context.dataProvider.version);
   // The page starts to slide in at once, from the tap; the list is built in the next task.
   const opened = useDeferredValue(true, false);
+  // A turned or resized window rebuilds the list too (new sizes, and the 24-hour rule from now).
+  const { generation } = useWindowMetrics();
   const build = useMemo(() => {
     void version;
+    void generation;
     if (!opened) return null;
     return buildHistoryItineraries(idols, DateTime.now(), recordedPhotoPath());
-  }, [idols, version, opened]);
+  }, [idols, version, opened, generation]);
   usePrintedOnce(build);
 
   const frame = {
