@@ -3,9 +3,9 @@ import type { ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { KivoDataProvider } from '../lib/kivo_data/data_provider';
-import { ScreenAdaptation } from '../lib/kivo_global/design_units';
-import { PageStackView } from '../lib/kivo_global/navigation';
-import { KivoProviderScope } from '../lib/kivo_global/provider_scope';
+import { ScreenAdaptation } from '../lib/kivo_global/look/design_units';
+import { PageStackView } from '../lib/kivo_global/shell/navigation';
+import { KivoProviderScope } from '../lib/kivo_global/shell/provider_scope';
 
 export interface MountedScreen {
   host: HTMLElement;

@@ -1,5 +1,5 @@
 // Entry: registers the platform services, then runs the root.
-import './kivo_global/app.css';
+import './kivo_global/look/app.css';
 import { registerSW } from 'virtual:pwa-register';
 import { createStore, entries } from 'idb-keyval';
 import type { ReactNode } from 'react';
@@ -7,10 +7,10 @@ import { createRoot } from 'react-dom/client';
 import { ActionBarHost, OwnIdolPersistence } from './kivo_backup';
 import { KivoDataProvider } from './kivo_data/data_provider';
 import { KivoFirstVc } from './kivo_first/kivo_first';
-import { ScreenAdaptation } from './kivo_global/design_units';
-import { PageStackView } from './kivo_global/navigation';
-import { KivoProviderScope } from './kivo_global/provider_scope';
-import { showToast, ToastHost } from './kivo_global/toast';
+import { ScreenAdaptation } from './kivo_global/look/design_units';
+import { PageStackView } from './kivo_global/shell/navigation';
+import { KivoProviderScope } from './kivo_global/shell/provider_scope';
+import { showToast, ToastHost } from './kivo_global/shell/toast';
 import { KivoHomeVc } from './kivo_home/kivo_home';
 import { opfsDocuments } from './platform/documents';
 import { browserPhotoPicker } from './platform/photo_picker';

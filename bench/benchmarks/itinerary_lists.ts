@@ -17,14 +17,14 @@
  * costs tens of microseconds, which would measure the debugger rather than the app, and the
  * runner would print them all. They still go through the app's queue, and are counted.
  */
-import '../../lib/kivo_global/app.css';
+import '../../lib/kivo_global/look/app.css';
 import { createElement, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { KivoDataProvider } from '../../lib/kivo_data/data_provider';
 import { startDataForTests } from '../../lib/kivo_data/data_testing';
 import { DateTime, dateTimeToText, parseDateTime, wholeDaysBetween } from '../../lib/kivo_data/date_time';
+import { buildHistoryItineraries, buildHomeItineraries } from '../../lib/kivo_data/itinerary_list';
 import { KivoItineraryData, KivoUserData } from '../../lib/kivo_data/records';
-import { buildHistoryItineraries, buildHomeItineraries } from '../../lib/kivo_home/itinerary_list';
 import { KivoHomeVc } from '../../lib/kivo_home/kivo_home';
 import { KivoRecordVc } from '../../lib/kivo_record/kivo_record';
 import type { BenchCase, Benchmark } from '../framework';

@@ -11,7 +11,7 @@
  * Also: updateData's longest main-thread block at 100 × 100 with the machinery in is measured by
  * idol_list.ts.
  */
-import '../../lib/kivo_global/app.css';
+import '../../lib/kivo_global/look/app.css';
 import { createStore, setMany } from 'idb-keyval';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';

@@ -12,7 +12,7 @@
  * The longest main-thread block during a pick is set against one frame of main-thread work
  * (16 ms of busy code), so that "within a frame" reads as a ratio of at most 1.
  */
-import { pickPhoto } from '../../lib/kivo_global/photo_picking';
+import { pickPhoto } from '../../lib/kivo_global/photos/photo_picking';
 import { workerCompressor } from '../../lib/platform/compressor';
 import { opfsDocuments } from '../../lib/platform/documents';
 import { targetSize } from '../../lib/platform/image_size';

@@ -9,8 +9,8 @@
  * block figures are those of one fling from first move to rest.
  */
 import { createElement, type ReactNode } from 'react';
-import { type KivoContext, useKivoContext } from '../../lib/kivo_global/navigation';
-import { customPicker, pickerDate } from '../../lib/kivo_global/pickers';
+import { customPicker, pickerDate } from '../../lib/kivo_global/input/pickers';
+import { type KivoContext, useKivoContext } from '../../lib/kivo_global/shell/navigation';
 import type { BenchCase, Benchmark } from '../framework';
 import { mountScreen } from '../screen_mount';
 

@@ -1,2 +1,2 @@
 /** The app's own toast texts, read from the app so that a test never holds a copy. */
-export * from '../../lib/kivo_global/texts';
+export * from '../../lib/kivo_global/texts/texts';

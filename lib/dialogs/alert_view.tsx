@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { BUTTON_LOOK, Button } from '../kivo_global/button';
-import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/navigation';
-import { Colors, FONT_FAMILY } from '../kivo_global/styles';
+import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
+import { Colors, FONT_FAMILY } from '../kivo_global/look/styles';
+import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/shell/navigation';
 
 export enum AlertStyle {
   alert = 'alert',

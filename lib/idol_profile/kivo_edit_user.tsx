@@ -21,7 +21,7 @@ import {
   useKivoContext,
   whiteStyle,
 } from '../kivo_global';
-import { AVATAR_MISSING_TEXT, NAME_MISSING_TEXT, SAVED_TEXT } from '../kivo_global/texts';
+import { AVATAR_MISSING_TEXT, NAME_MISSING_TEXT, SAVED_TEXT } from '../kivo_global/texts/texts';
 
 /** Controls of the form take their own taps; a tap anywhere else in the box only hides the keyboard. */
 const CONTROLS = 'button, input';

@@ -16,17 +16,17 @@ import {
 import { type ChangeResult, KivoDataProvider } from '../kivo_data/data_provider';
 import { DateTime, dateTimeToText, parseDateTime } from '../kivo_data/date_time';
 import type { KivoItineraryData, KivoUserData } from '../kivo_data/records';
-import { BUTTON_LOOK, Button } from '../kivo_global/button';
-import { dateTimeToYMDHMString } from '../kivo_global/date_text';
-import { du } from '../kivo_global/design_units';
-import { KeyboardToolbar } from '../kivo_global/keyboard_toolbar';
-import { saveFailureText } from '../kivo_global/messages';
-import { isEntryOnStack, type KivoContext, popPage, useKivoContext } from '../kivo_global/navigation';
-import { customPicker, pickerDate } from '../kivo_global/pickers';
-import { Scaffold } from '../kivo_global/scaffold';
-import { Colors, purpleStyle, whiteStyle } from '../kivo_global/styles';
-import { NO_IDOL_TOAST_TEXT, SAVED_TEXT } from '../kivo_global/texts';
-import { showToast } from '../kivo_global/toast';
+import { KeyboardToolbar } from '../kivo_global/input/keyboard_toolbar';
+import { customPicker, pickerDate } from '../kivo_global/input/pickers';
+import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
+import { du } from '../kivo_global/look/design_units';
+import { Colors, purpleStyle, whiteStyle } from '../kivo_global/look/styles';
+import { isEntryOnStack, type KivoContext, popPage, useKivoContext } from '../kivo_global/shell/navigation';
+import { Scaffold } from '../kivo_global/shell/scaffold';
+import { showToast } from '../kivo_global/shell/toast';
+import { dateTimeToYMDHMString } from '../kivo_global/texts/date_text';
+import { saveFailureText } from '../kivo_global/texts/messages';
+import { NO_IDOL_TOAST_TEXT, SAVED_TEXT } from '../kivo_global/texts/texts';
 
 /** The idol box while there is no idol to choose. */
 export const NO_IDOL_BOX_TEXT = '请先添加偶像';

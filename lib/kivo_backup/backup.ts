@@ -7,7 +7,7 @@ import { version as appVersion } from '../../package.json';
 import { KivoDataProvider } from '../kivo_data/data_provider';
 import { dataState } from '../kivo_data/data_state';
 import { PreferenceKeys } from '../kivo_data/keys';
-import { getPhotoFolder } from '../kivo_global/photo_folder';
+import { getPhotoFolder } from '../kivo_data/photo_folder';
 import { platformDocuments } from '../platform/registry';
 import { BACKUP_FORMAT, BACKUP_FORMAT_VERSION, type BackupDocument } from './archive';
 import { packBackup } from './backup_jobs';

@@ -4,12 +4,12 @@
  */
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { AlertItem, AlertStyle, AlertView } from '../dialogs/alert_view';
-import { BUTTON_LOOK, Button } from '../kivo_global/button';
-import { saveFailureText } from '../kivo_global/messages';
-import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/navigation';
-import { blackStyle, Colors, FONT_FAMILY, lightGreyStyle } from '../kivo_global/styles';
-import { showToast } from '../kivo_global/toast';
-import { plainButton } from '../kivo_home/home_styles';
+import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
+import { plainButton } from '../kivo_global/look/card_styles';
+import { blackStyle, Colors, FONT_FAMILY, lightGreyStyle } from '../kivo_global/look/styles';
+import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/shell/navigation';
+import { showToast } from '../kivo_global/shell/toast';
+import { saveFailureText } from '../kivo_global/texts/messages';
 import { BackupError, checkArchiveSize } from './archive';
 import { downloadFile, makeBackup } from './backup';
 import { BackupJobError, type ReadBackup, readBackupFile } from './backup_jobs';

@@ -10,12 +10,12 @@
  */
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { AlertItem, AlertStyle, AlertView } from '../dialogs/alert_view';
-import { bottomInset } from '../kivo_global/design_units';
-import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/navigation';
-import { useProviderHolder } from '../kivo_global/provider_scope';
-import { blackStyle, Colors, lightGreyStyle, purpleStyle } from '../kivo_global/styles';
-import { showToast } from '../kivo_global/toast';
-import { plainButton } from '../kivo_home/home_styles';
+import { plainButton } from '../kivo_global/look/card_styles';
+import { bottomInset } from '../kivo_global/look/design_units';
+import { blackStyle, Colors, lightGreyStyle, purpleStyle } from '../kivo_global/look/styles';
+import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/shell/navigation';
+import { useProviderHolder } from '../kivo_global/shell/provider_scope';
+import { showToast } from '../kivo_global/shell/toast';
 import {
   formatBytes,
   removeUnusedPhotos,

@@ -16,9 +16,9 @@
 import { KivoDataProvider, type ProviderScope } from '../kivo_data/data_provider';
 import { dataState } from '../kivo_data/data_state';
 import { PreferenceKeys } from '../kivo_data/keys';
+import { getPhotoFolder } from '../kivo_data/photo_folder';
 import type { KivoUserData } from '../kivo_data/records';
-import { saveFailureText } from '../kivo_global/messages';
-import { getPhotoFolder } from '../kivo_global/photo_folder';
+import { saveFailureText } from '../kivo_global/texts/messages';
 import { platformDocuments } from '../platform/registry';
 import type { ReadBackup } from './backup_jobs';
 import { applyMerge, type MergePlan, planMerge, readBackupList } from './merge';

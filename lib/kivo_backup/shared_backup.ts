@@ -4,7 +4,7 @@
  * "?shared-backup=1"; the home page then takes it from there (once) and shows the restore preview.
  */
 import { useEffect } from 'react';
-import { useKivoContext } from '../kivo_global/navigation';
+import { useKivoContext } from '../kivo_global/shell/navigation';
 import { openRestorePreview, tellProblem } from './backup_actions';
 
 export const SHARED_BACKUP_CACHE = 'xiyan-shared-backup';

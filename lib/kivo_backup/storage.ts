@@ -10,8 +10,8 @@
 
 import { KivoDataProvider } from '../kivo_data/data_provider';
 import { dataState } from '../kivo_data/data_state';
+import { getPhotoFolder } from '../kivo_data/photo_folder';
 import type { KivoUserData } from '../kivo_data/records';
-import { getPhotoFolder } from '../kivo_global/photo_folder';
 import type { DocumentFile } from '../platform/documents';
 import { platformDocuments } from '../platform/registry';
 

@@ -6,7 +6,7 @@
  */
 import { KivoDataManager } from '../kivo_data/data_manager';
 import type { KivoUserData } from '../kivo_data/records';
-import { assetUrl, imageNamed } from '../kivo_global/images';
+import { assetUrl, imageNamed } from '../kivo_global/look/images';
 import { platformDocuments } from '../platform/registry';
 import {
   type CardPicture,

@@ -2,7 +2,7 @@
  * What a card says, as plain text: for the clipboard, and the lines that the card picture draws.
  */
 import { type DateTime, wholeDaysBetween } from '../kivo_data/date_time';
-import { dateTimeToYMDHMString } from '../kivo_global/date_text';
+import { dateTimeToYMDHMString } from '../kivo_global/texts/date_text';
 
 /** The countdown in words, counted the way the cards count whole days (truncated toward zero). */
 export function countdownWords(now: DateTime, start: DateTime): string {

@@ -5,7 +5,10 @@ import { expect, it } from 'vitest';
 import { fontSource, MY_FONT_FACES } from './fonts';
 
 it('declares in workers the very faces of "myFont" that the page’s style sheet declares', () => {
-  const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../kivo_global/app.css'), 'utf8');
+  const css = readFileSync(
+    join(dirname(fileURLToPath(import.meta.url)), '../kivo_global/look/app.css'),
+    'utf8',
+  );
   const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body]) => ({
     family: /font-family:\s*"([^"]+)"/.exec(body!)?.[1],
     weight: /font-weight:\s*([^;]+);/.exec(body!)?.[1]?.trim(),

@@ -14,14 +14,14 @@
  * A second copy of all of it is kept in a file (platform/preferences_copy.ts), and the start
  * recovers from it when the store has lost its values (recovery.ts).
  *
- * Avatar photos are files in the photo folder (kivo_global/photo_folder.ts), never in the store.
+ * Avatar photos are files in the photo folder (kivo_data/photo_folder.ts), never in the store.
  */
-import { getPhotoFolder } from '../kivo_global/photo_folder';
 import type { PreferenceStore } from '../platform/preferences';
 import { platformPreferences, platformPreferencesCopy } from '../platform/registry';
 import { dataState } from './data_state';
 import { DateTime, dateTimeToText } from './date_time';
 import { PreferenceKeys } from './keys';
+import { getPhotoFolder } from './photo_folder';
 import { encodeIdolList, type JsonObject, KivoItineraryData, KivoMomentData, KivoUserData } from './records';
 import { recoverFromCopy } from './recovery';
 import {

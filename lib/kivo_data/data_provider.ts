@@ -48,7 +48,7 @@ export class KivoDataProvider {
    *   had just saved is kept, say); empty when it was stored as made.
    * - Rejects when the list could not be kept (a `PreferenceSaveError`; a `ListBusyError` when
    *   another window held the list too long), after the list in memory was brought back to what is
-   *   on disk and the screens were notified; `saveFailureText(error)` (kivo_global/messages.ts) says it in Chinese. A
+   *   on disk and the screens were notified; `saveFailureText(error)` (kivo_global/texts/messages.ts) says it in Chinese. A
    *   change made while this one was being stored is taken back and rejected with it.
    * - `apply` throwing rejects with its error; nothing is stored by this call.
    *

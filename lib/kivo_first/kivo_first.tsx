@@ -1,16 +1,16 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { KivoDataManager } from '../kivo_data/data_manager';
-import { BUTTON_LOOK, Button } from '../kivo_global/button';
-import { du } from '../kivo_global/design_units';
-import { assetUrl, imageNamed } from '../kivo_global/images';
+import { warmUpHome } from '../kivo_data/warm_up';
+import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
+import { du } from '../kivo_global/look/design_units';
+import { assetUrl, imageNamed } from '../kivo_global/look/images';
+import { Colors, whiteStyle } from '../kivo_global/look/styles';
 import {
   isEntryOnStack,
   type KivoContext,
   pushAndRemovePageAnimation,
   useKivoContext,
-} from '../kivo_global/navigation';
-import { Colors, whiteStyle } from '../kivo_global/styles';
-import { warmUpHome } from '../kivo_home/warm_up';
+} from '../kivo_global/shell/navigation';
 import { type JsonValue, messageToText } from '../platform/message_channel';
 import { platformMessageChannel } from '../platform/registry';
 

@@ -1,5 +1,7 @@
-export { BUTTON_LOOK, Button, type ButtonProps } from './button';
-export { dateTimeToYMDHMString, dateTimeToYMDString } from './date_text';
+export { getFolderPath, getLocalPath, getPhotoFolder } from '../kivo_data/photo_folder';
+export { KeyboardToolbar } from './input/keyboard_toolbar';
+export { customPicker, pickerDate } from './input/pickers';
+export { BUTTON_LOOK, Button, type ButtonProps } from './look/button';
 export {
   bottomInset,
   du,
@@ -7,10 +9,12 @@ export {
   scaleFactor,
   useWindowMetrics,
   type WindowMetrics,
-} from './design_units';
-export { assetUrl, imageNamed } from './images';
-export { KeyboardToolbar } from './keyboard_toolbar';
-export { SAVE_BUSY_TEXT, SAVE_FAILED_TEXT, saveFailureText } from './messages';
+} from './look/design_units';
+export { assetUrl, imageNamed } from './look/images';
+export { blackStyle, Colors, FONT_FAMILY, lightGreyStyle, purpleStyle, whiteStyle } from './look/styles';
+export { TintedIcon } from './look/tinted_icon';
+export { pathImageView } from './photos/path_image_view';
+export { generateMD5, getCompressPhotoBasename, PhotoStoreError, pickPhoto } from './photos/photo_picking';
 export {
   DEFAULT_BARRIER,
   isEntryOnStack,
@@ -25,14 +29,13 @@ export {
   showModal,
   useEntryInfo,
   useKivoContext,
-} from './navigation';
-export { pathImageView } from './path_image_view';
-export { getFolderPath, getLocalPath, getPhotoFolder } from './photo_folder';
-export { generateMD5, getCompressPhotoBasename, PhotoStoreError, pickPhoto } from './photo_picking';
-export { customPicker, pickerDate } from './pickers';
-export { KivoProviderScope } from './provider_scope';
-export { BackButton, Scaffold } from './scaffold';
-export { blackStyle, Colors, FONT_FAMILY, lightGreyStyle, purpleStyle, whiteStyle } from './styles';
+} from './shell/navigation';
+export { KivoProviderScope } from './shell/provider_scope';
+export { BackButton, Scaffold } from './shell/scaffold';
+export { raiseToastHost, showToast, ToastHost } from './shell/toast';
+export { useKivoData } from './shell/use_kivo_data';
+export { dateTimeToYMDHMString, dateTimeToYMDString } from './texts/date_text';
+export { SAVE_BUSY_TEXT, SAVE_FAILED_TEXT, saveFailureText } from './texts/messages';
 export {
   AVATAR_MISSING_TEXT,
   EMPTY_QUESTION_TEXT,
@@ -41,7 +44,4 @@ export {
   PHOTO_SAVE_FAILED_TEXT,
   SAVED_TEXT,
   THANKS_TEXT,
-} from './texts';
-export { TintedIcon } from './tinted_icon';
-export { raiseToastHost, showToast, ToastHost } from './toast';
-export { useKivoData } from './use_kivo_data';
+} from './texts/texts';

@@ -6,43 +6,23 @@
 import { memo, type ReactNode, useDeferredValue, useMemo, useRef } from 'react';
 import { KivoAddItineraryVc } from '../kivo_add_itinerary/kivo_add_itinerary';
 import { CardActionsButton, useCardActionsPress } from '../kivo_calendar/card_actions';
-import { KivoDataManager } from '../kivo_data/data_manager';
+import { itineraryDateText, recordedPhotoPath } from '../kivo_cards/card_texts';
+import { EmptyItineraries } from '../kivo_cards/empty_view';
+import { confirmDeleteItinerary, HOME_DELETE_TITLE } from '../kivo_cards/itinerary_actions';
+import { usePrintedOnce } from '../kivo_cards/print_lines';
 import { DateTime } from '../kivo_data/date_time';
+import { buildHomeItineraries, type ShownItinerary } from '../kivo_data/itinerary_list';
 import type { KivoItineraryData } from '../kivo_data/records';
-import { printLine } from '../kivo_global/console_lines';
-import { dateTimeToYMDHMString } from '../kivo_global/date_text';
-import { du, useWindowMetrics } from '../kivo_global/design_units';
-import { imageNamed } from '../kivo_global/images';
-import { type KivoContext, pushNewPage, useKivoContext } from '../kivo_global/navigation';
-import { pathImageLines, pathImagePicture } from '../kivo_global/path_image_view';
-import { blackStyle, Colors, lightGreyStyle, whiteStyle } from '../kivo_global/styles';
-import { TintedIcon } from '../kivo_global/tinted_icon';
-import { useKivoData } from '../kivo_global/use_kivo_data';
-import { EmptyItineraries } from './empty_view';
-import { plainButton, wrapping } from './home_styles';
-import { confirmDeleteItinerary, HOME_DELETE_TITLE } from './itinerary_actions';
-import { buildHomeItineraries, type ShownItinerary } from './itinerary_list';
-import { usePrintedOnce } from './print_lines';
-import { WindowedList } from './windowed_list';
-
-/** Shown in a card's date line when the stored date cannot be read. */
-export const UNREADABLE_DATE_TEXT = '日期无法识别';
-
-/** The date line of a card: the date to the minute, or the stored text flagged as unreadable. */
-export function itineraryDateText(row: ShownItinerary): string {
-  if (row.time) return dateTimeToYMDHMString(row.time);
-  const raw = row.record.date.trim();
-  return raw ? `${UNREADABLE_DATE_TEXT}: ${raw}` : UNREADABLE_DATE_TEXT;
-}
-
-/** The photo folder as recorded at this start; the empty text when none is (or the store is closed). */
-export function recordedPhotoPath(): string {
-  try {
-    return KivoDataManager.getPhotoPath();
-  } catch {
-    return '';
-  }
-}
+import { WindowedList } from '../kivo_global/lists/windowed_list';
+import { plainButton, wrapping } from '../kivo_global/look/card_styles';
+import { du, useWindowMetrics } from '../kivo_global/look/design_units';
+import { imageNamed } from '../kivo_global/look/images';
+import { blackStyle, Colors, lightGreyStyle, whiteStyle } from '../kivo_global/look/styles';
+import { TintedIcon } from '../kivo_global/look/tinted_icon';
+import { pathImageLines, pathImagePicture } from '../kivo_global/photos/path_image_view';
+import { printLine } from '../kivo_global/shell/console_lines';
+import { type KivoContext, pushNewPage, useKivoContext } from '../kivo_global/shell/navigation';
+import { useKivoData } from '../kivo_global/shell/use_kivo_data';
 
 const rowRecord = (row: ShownItinerary): object => row.record;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { KivoDataProvider } from '../kivo_data/data_provider';
 import { startDataForTests } from '../kivo_data/data_testing';
 import { KivoUserData } from '../kivo_data/records';
-import { KivoProviderScope } from '../kivo_global/provider_scope';
+import { KivoProviderScope } from '../kivo_global/shell/provider_scope';
 import { IdolStrip, stripWindow } from './idol_strip';
 
 describe('stripWindow', () => {

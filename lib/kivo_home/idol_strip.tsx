@@ -10,16 +10,16 @@
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { KivoEditUserAlert } from '../idol_profile/kivo_edit_user';
 import { KivoUserData } from '../kivo_data/records';
-import { printLinesLater } from '../kivo_global/console_lines';
-import { du, useWindowMetrics } from '../kivo_global/design_units';
-import { assetUrl, imageNamed } from '../kivo_global/images';
-import { type KivoContext, useKivoContext } from '../kivo_global/navigation';
-import { pathImageLines, pathImagePicture } from '../kivo_global/path_image_view';
-import { Colors, purpleStyle } from '../kivo_global/styles';
-import { TintedIcon } from '../kivo_global/tinted_icon';
-import { useKivoData } from '../kivo_global/use_kivo_data';
-import { oneLine, plainButton } from './home_styles';
-import { keyOf } from './windowed_list';
+import { keyOf } from '../kivo_global/lists/windowed_list';
+import { oneLine, plainButton } from '../kivo_global/look/card_styles';
+import { du, useWindowMetrics } from '../kivo_global/look/design_units';
+import { assetUrl, imageNamed } from '../kivo_global/look/images';
+import { Colors, purpleStyle } from '../kivo_global/look/styles';
+import { TintedIcon } from '../kivo_global/look/tinted_icon';
+import { pathImageLines, pathImagePicture } from '../kivo_global/photos/path_image_view';
+import { printLinesLater } from '../kivo_global/shell/console_lines';
+import { type KivoContext, useKivoContext } from '../kivo_global/shell/navigation';
+import { useKivoData } from '../kivo_global/shell/use_kivo_data';
 
 /** Cells drawn beyond each side of the view, so that a quick swipe finds them drawn. */
 const OVERSCAN = 4;

@@ -11,17 +11,18 @@ import { KivoAddItineraryVc } from '../kivo_add_itinerary/kivo_add_itinerary';
 import { useSharedBackup } from '../kivo_backup/shared_backup';
 import { KivoDataManager } from '../kivo_data/data_manager';
 import { KivoItineraryData } from '../kivo_data/records';
-import { du } from '../kivo_global/design_units';
-import { assetUrl, imageNamed } from '../kivo_global/images';
-import { type KivoContext, pushNewPage, useKivoContext } from '../kivo_global/navigation';
-import { Scaffold } from '../kivo_global/scaffold';
-import { blackStyle, Colors, purpleStyle } from '../kivo_global/styles';
-import { TintedIcon } from '../kivo_global/tinted_icon';
+import { plainButton } from '../kivo_global/look/card_styles';
+import { du } from '../kivo_global/look/design_units';
+import { imageNamed } from '../kivo_global/look/images';
+import { blackStyle, Colors, purpleStyle } from '../kivo_global/look/styles';
+import { TintedIcon } from '../kivo_global/look/tinted_icon';
+import { AppBarPicture } from '../kivo_global/shell/app_bar_picture';
+import { type KivoContext, pushNewPage, useKivoContext } from '../kivo_global/shell/navigation';
+import { Scaffold } from '../kivo_global/shell/scaffold';
 import { KivoQuestionVc } from '../kivo_question/kivo_question';
 import { KivoRecordVc } from '../kivo_record/kivo_record';
 import { WebViewUtil } from '../web_page/web_view_page';
 import { HomeItineraryList } from './home_itinerary_list';
-import { plainButton } from './home_styles';
 import { IdolStrip } from './idol_strip';
 import { showStoredDataNotice } from './stored_data_notice';
 
@@ -143,27 +144,3 @@ const _KivoHomeVcState = {
 
 /** How far the privacy link's touch area reaches above and below its text (24 px line). */
 const LINK_TOUCH_PAD = 10;
-/** How far an app-bar picture's touch area reaches around its 30 × 30: 44 × 44 in all. */
-const ICON_TOUCH_PAD = 7;
-
-/** A 30 × 30 picture in the app bar that opens a page (or a sheet); its touch area is 44 × 44. */
-export function AppBarPicture(props: { label: string; asset: string; onTap: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      aria-label={props.label}
-      onClick={props.onTap}
-      style={{
-        ...plainButton,
-        padding: ICON_TOUCH_PAD,
-        margin: -ICON_TOUCH_PAD,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        lineHeight: 0,
-      }}
-    >
-      <img src={assetUrl(props.asset)} alt="" width={30} height={30} />
-    </button>
-  );
-}

@@ -13,10 +13,10 @@ import {
   type StartNotice,
   takeStartNotice,
 } from '../kivo_data/stored_damage';
-import { BUTTON_LOOK, Button } from '../kivo_global/button';
-import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/navigation';
-import { Colors, FONT_FAMILY } from '../kivo_global/styles';
-import { showToast } from '../kivo_global/toast';
+import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
+import { Colors, FONT_FAMILY } from '../kivo_global/look/styles';
+import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/shell/navigation';
+import { showToast } from '../kivo_global/shell/toast';
 import { platformPreferencesCopy } from '../platform/registry';
 
 export const STORED_DATA_NOTICE_TITLE = '资料提示';

@@ -15,7 +15,7 @@ import {
   showToast,
   useKivoContext,
 } from '../kivo_global';
-import { EMPTY_QUESTION_TEXT, THANKS_TEXT } from '../kivo_global/texts';
+import { EMPTY_QUESTION_TEXT, THANKS_TEXT } from '../kivo_global/texts/texts';
 
 export const QUESTION_TITLE = '问题反馈';
 export const QUESTION_HINT = '请输入你的问题';

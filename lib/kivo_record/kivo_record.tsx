@@ -6,22 +6,22 @@
 import { memo, type ReactNode, useDeferredValue, useMemo } from 'react';
 import { KivoDataSheet } from '../kivo_backup';
 import { CardActionsButton, useCardActionsPress } from '../kivo_calendar/card_actions';
+import { itineraryDateText, recordedPhotoPath } from '../kivo_cards/card_texts';
+import { EmptyItineraries } from '../kivo_cards/empty_view';
+import { confirmDeleteItinerary, HISTORY_DELETE_TITLE } from '../kivo_cards/itinerary_actions';
+import { usePrintedOnce } from '../kivo_cards/print_lines';
 import { DateTime } from '../kivo_data/date_time';
-import { du, useWindowMetrics } from '../kivo_global/design_units';
-import { imageNamed } from '../kivo_global/images';
-import { type KivoContext, useKivoContext } from '../kivo_global/navigation';
-import { Scaffold } from '../kivo_global/scaffold';
-import { Colors, whiteStyle } from '../kivo_global/styles';
-import { TintedIcon } from '../kivo_global/tinted_icon';
-import { useKivoData } from '../kivo_global/use_kivo_data';
-import { EmptyItineraries } from '../kivo_home/empty_view';
-import { itineraryDateText, recordedPhotoPath } from '../kivo_home/home_itinerary_list';
-import { plainButton, wrapping } from '../kivo_home/home_styles';
-import { confirmDeleteItinerary, HISTORY_DELETE_TITLE } from '../kivo_home/itinerary_actions';
-import { buildHistoryItineraries, type ShownItinerary } from '../kivo_home/itinerary_list';
-import { AppBarPicture } from '../kivo_home/kivo_home';
-import { usePrintedOnce } from '../kivo_home/print_lines';
-import { WindowedList } from '../kivo_home/windowed_list';
+import { buildHistoryItineraries, type ShownItinerary } from '../kivo_data/itinerary_list';
+import { WindowedList } from '../kivo_global/lists/windowed_list';
+import { plainButton, wrapping } from '../kivo_global/look/card_styles';
+import { du, useWindowMetrics } from '../kivo_global/look/design_units';
+import { imageNamed } from '../kivo_global/look/images';
+import { Colors, whiteStyle } from '../kivo_global/look/styles';
+import { TintedIcon } from '../kivo_global/look/tinted_icon';
+import { AppBarPicture } from '../kivo_global/shell/app_bar_picture';
+import { type KivoContext, useKivoContext } from '../kivo_global/shell/navigation';
+import { Scaffold } from '../kivo_global/shell/scaffold';
+import { useKivoData } from '../kivo_global/shell/use_kivo_data';
 
 /** The history: itineraries that lie 24 hours or more in the past. */
 export function KivoRecordVc(): ReactNode {

@@ -9,14 +9,14 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Colors, type KivoContext, pushNewPage, Scaffold } from '../kivo_global';
+import { absoluteUrl, WebViewSettings } from '../kivo_global/shell/web_view_settings';
 import { FrameSession } from './frame_session';
 import { useSnackBars } from './snack_bar';
 import { WebViewProvider } from './web_view_provider';
-import { absoluteUrl, WebViewSettings } from './web_view_settings';
 
+export { WebViewSettings } from '../kivo_global/shell/web_view_settings';
 export { isInsideFrame } from './frame_guard';
 export { WebViewProvider } from './web_view_provider';
-export { WebViewSettings } from './web_view_settings';
 
 /** The title of the privacy-policy page. */
 export const PRIVACY_TITLE = '隐私协议';

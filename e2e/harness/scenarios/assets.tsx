@@ -6,7 +6,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { assetUrl } from '../../../lib/kivo_global/images';
+import { assetUrl } from '../../../lib/kivo_global/look/images';
 
 const ACCENT = '#FA6E71';
 const PAGE = '#FFB7B7';

@@ -8,23 +8,23 @@
  * Headless Chromium shows no on-screen keyboard: a stand-in visual viewport shrinks by
  * KEYBOARD px while a text input has the focus, as a phone's does when its keyboard comes up.
  */
-import '../../../lib/kivo_global/app.css';
+import '../../../lib/kivo_global/look/app.css';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KivoAddItineraryVc } from '../../../lib/kivo_add_itinerary/kivo_add_itinerary';
 import { KivoDataManager } from '../../../lib/kivo_data/data_manager';
 import { KivoDataProvider } from '../../../lib/kivo_data/data_provider';
 import { encodeIdolList, KivoItineraryData } from '../../../lib/kivo_data/records';
-import { ScreenAdaptation } from '../../../lib/kivo_global/design_units';
+import { ScreenAdaptation } from '../../../lib/kivo_global/look/design_units';
 import {
   type KivoContext,
   PageStackView,
   pushNewPage,
   useKivoContext,
-} from '../../../lib/kivo_global/navigation';
-import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
-import { Scaffold } from '../../../lib/kivo_global/scaffold';
-import { ToastHost } from '../../../lib/kivo_global/toast';
+} from '../../../lib/kivo_global/shell/navigation';
+import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
+import { Scaffold } from '../../../lib/kivo_global/shell/scaffold';
+import { ToastHost } from '../../../lib/kivo_global/shell/toast';
 import { registerRefusableBrowserPlatform } from '../failing_writes';
 
 let context: KivoContext | null = null;

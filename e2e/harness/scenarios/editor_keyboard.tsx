@@ -6,7 +6,7 @@
  */
 import { type ReactNode, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { KeyboardToolbar } from '../../../lib/kivo_global/keyboard_toolbar';
+import { KeyboardToolbar } from '../../../lib/kivo_global/input/keyboard_toolbar';
 
 class FakeViewport extends EventTarget {
   height = window.innerHeight;

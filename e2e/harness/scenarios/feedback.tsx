@@ -2,14 +2,14 @@
  * The feedback page over two plain pages (root "测试首页", then "中间页"), so that a test can see
  * that a submission closes the feedback page only, never a page beneath it.
  */
-import '../../../lib/kivo_global/app.css';
+import '../../../lib/kivo_global/look/app.css';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ScreenAdaptation } from '../../../lib/kivo_global/design_units';
-import { PageStackView, pushNewPage, useKivoContext } from '../../../lib/kivo_global/navigation';
-import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
-import { Scaffold } from '../../../lib/kivo_global/scaffold';
-import { ToastHost } from '../../../lib/kivo_global/toast';
+import { ScreenAdaptation } from '../../../lib/kivo_global/look/design_units';
+import { PageStackView, pushNewPage, useKivoContext } from '../../../lib/kivo_global/shell/navigation';
+import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
+import { Scaffold } from '../../../lib/kivo_global/shell/scaffold';
+import { ToastHost } from '../../../lib/kivo_global/shell/toast';
 import { KivoQuestionVc } from '../../../lib/kivo_question/kivo_question';
 
 function PlainPage(props: { title: string; next?: ReactNode }): ReactNode {

@@ -3,15 +3,15 @@
  * screen. Seed the store before opening. `harness.failSaves = true` makes IndexedDB refuse every
  * write (as a full disk does) until it is set back.
  */
-import '../../../lib/kivo_global/app.css';
+import '../../../lib/kivo_global/look/app.css';
 import { createRoot } from 'react-dom/client';
 import { KivoDataManager } from '../../../lib/kivo_data/data_manager';
 import { KivoDataProvider } from '../../../lib/kivo_data/data_provider';
 import { encodeIdolList } from '../../../lib/kivo_data/records';
-import { ScreenAdaptation } from '../../../lib/kivo_global/design_units';
-import { PageStackView } from '../../../lib/kivo_global/navigation';
-import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
-import { ToastHost } from '../../../lib/kivo_global/toast';
+import { ScreenAdaptation } from '../../../lib/kivo_global/look/design_units';
+import { PageStackView } from '../../../lib/kivo_global/shell/navigation';
+import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
+import { ToastHost } from '../../../lib/kivo_global/shell/toast';
 import { KivoHomeVc } from '../../../lib/kivo_home/kivo_home';
 import { registerRefusableBrowserPlatform } from '../failing_writes';
 

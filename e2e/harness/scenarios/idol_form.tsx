@@ -7,20 +7,20 @@
  * list, with `window.harness.failSaves = true` making its saves fail as a full disk does (the
  * values stay pending in it and go with the next save, like the browser's store).
  */
-import '../../../lib/kivo_global/app.css';
+import '../../../lib/kivo_global/look/app.css';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KivoEditUserAlert } from '../../../lib/idol_profile/kivo_edit_user';
 import { KivoDataManager } from '../../../lib/kivo_data/data_manager';
 import { KivoDataProvider } from '../../../lib/kivo_data/data_provider';
 import { KivoUserData } from '../../../lib/kivo_data/records';
-import { du, ScreenAdaptation } from '../../../lib/kivo_global/design_units';
-import { PageStackView, useKivoContext } from '../../../lib/kivo_global/navigation';
-import { pathImageView } from '../../../lib/kivo_global/path_image_view';
-import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
-import { Scaffold } from '../../../lib/kivo_global/scaffold';
-import { ToastHost } from '../../../lib/kivo_global/toast';
-import { useKivoData } from '../../../lib/kivo_global/use_kivo_data';
+import { du, ScreenAdaptation } from '../../../lib/kivo_global/look/design_units';
+import { pathImageView } from '../../../lib/kivo_global/photos/path_image_view';
+import { PageStackView, useKivoContext } from '../../../lib/kivo_global/shell/navigation';
+import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
+import { Scaffold } from '../../../lib/kivo_global/shell/scaffold';
+import { ToastHost } from '../../../lib/kivo_global/shell/toast';
+import { useKivoData } from '../../../lib/kivo_global/shell/use_kivo_data';
 import { opfsDocuments } from '../../../lib/platform/documents';
 import { browserPhotoPicker } from '../../../lib/platform/photo_picker';
 import {

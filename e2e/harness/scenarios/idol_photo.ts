@@ -3,8 +3,8 @@
  * gallery is the browser's file chooser), the names it called back with, and helpers that look
  * into a compressed picture. Query: idleMs (the compressor worker's idle time).
  */
-import { getPhotoFolder } from '../../../lib/kivo_global/photo_folder';
-import { pickPhoto } from '../../../lib/kivo_global/photo_picking';
+import { getPhotoFolder } from '../../../lib/kivo_data/photo_folder';
+import { pickPhoto } from '../../../lib/kivo_global/photos/photo_picking';
 import { workerCompressor } from '../../../lib/platform/compressor';
 import { documentSegments, opfsDocuments } from '../../../lib/platform/documents';
 import { browserPhotoPicker } from '../../../lib/platform/photo_picker';

@@ -3,16 +3,16 @@
  * openDate(initial, isDateAndTime) and openOptions(options, current); every confirmed value lands
  * in `harness.delivered` (date-times in their stored text form).
  */
-import '../../../lib/kivo_global/app.css';
+import '../../../lib/kivo_global/look/app.css';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { dateTimeToText } from '../../../lib/kivo_data/date_time';
-import { ScreenAdaptation } from '../../../lib/kivo_global/design_units';
-import { type KivoContext, PageStackView, useKivoContext } from '../../../lib/kivo_global/navigation';
-import { customPicker, pickerDate } from '../../../lib/kivo_global/pickers';
-import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
-import { Scaffold } from '../../../lib/kivo_global/scaffold';
-import { ToastHost } from '../../../lib/kivo_global/toast';
+import { customPicker, pickerDate } from '../../../lib/kivo_global/input/pickers';
+import { ScreenAdaptation } from '../../../lib/kivo_global/look/design_units';
+import { type KivoContext, PageStackView, useKivoContext } from '../../../lib/kivo_global/shell/navigation';
+import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
+import { Scaffold } from '../../../lib/kivo_global/shell/scaffold';
+import { ToastHost } from '../../../lib/kivo_global/shell/toast';
 
 let context: KivoContext | null = null;
 const delivered: string[] = [];

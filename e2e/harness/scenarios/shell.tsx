@@ -3,12 +3,12 @@
  * test pages that push pages, open dialogs and sheets and show toasts. `?first=launch` starts
  * with the real launch screen instead (its home is the test page "首页").
  */
-import '../../../lib/kivo_global/app.css';
+import '../../../lib/kivo_global/look/app.css';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AlertItem, AlertStyle, AlertView } from '../../../lib/dialogs/alert_view';
 import { KivoFirstVc } from '../../../lib/kivo_first/kivo_first';
-import { du, ScreenAdaptation } from '../../../lib/kivo_global/design_units';
+import { du, ScreenAdaptation } from '../../../lib/kivo_global/look/design_units';
 import {
   type KivoContext,
   PageStackView,
@@ -17,10 +17,10 @@ import {
   pushNewPage,
   showModal,
   useKivoContext,
-} from '../../../lib/kivo_global/navigation';
-import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
-import { Scaffold } from '../../../lib/kivo_global/scaffold';
-import { showToast, ToastHost } from '../../../lib/kivo_global/toast';
+} from '../../../lib/kivo_global/shell/navigation';
+import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
+import { Scaffold } from '../../../lib/kivo_global/shell/scaffold';
+import { showToast, ToastHost } from '../../../lib/kivo_global/shell/toast';
 import { opfsDocuments } from '../../../lib/platform/documents';
 import { indexedDbPreferences } from '../../../lib/platform/preferences';
 import { registerDocumentsDirectory, registerPreferenceStore } from '../../../lib/platform/registry';

@@ -1,13 +1,13 @@
 /** The shared Button in the places the screens put it, and a Scaffold above the root page. */
-import '../../../lib/kivo_global/app.css';
+import '../../../lib/kivo_global/look/app.css';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Button, type ButtonProps } from '../../../lib/kivo_global/button';
-import { PageStackView, pushNewPage, useKivoContext } from '../../../lib/kivo_global/navigation';
-import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
-import { Scaffold } from '../../../lib/kivo_global/scaffold';
-import { Colors } from '../../../lib/kivo_global/styles';
-import { TintedIcon } from '../../../lib/kivo_global/tinted_icon';
+import { Button, type ButtonProps } from '../../../lib/kivo_global/look/button';
+import { Colors } from '../../../lib/kivo_global/look/styles';
+import { TintedIcon } from '../../../lib/kivo_global/look/tinted_icon';
+import { PageStackView, pushNewPage, useKivoContext } from '../../../lib/kivo_global/shell/navigation';
+import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
+import { Scaffold } from '../../../lib/kivo_global/shell/scaffold';
 
 let taps = 0;
 

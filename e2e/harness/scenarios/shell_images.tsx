@@ -4,12 +4,12 @@
  * changes the stored photo's name, `harness.hide()` takes the pictures away, and
  * `harness.photoUrl()` gives the object URL the stored photo is drawn from.
  */
-import '../../../lib/kivo_global/app.css';
+import '../../../lib/kivo_global/look/app.css';
 import { type ReactNode, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { KivoDataManager } from '../../../lib/kivo_data/data_manager';
-import { pathImageView } from '../../../lib/kivo_global/path_image_view';
+import { pathImageView } from '../../../lib/kivo_global/photos/path_image_view';
 import { opfsDocuments } from '../../../lib/platform/documents';
 import { indexedDbPreferences } from '../../../lib/platform/preferences';
 import {

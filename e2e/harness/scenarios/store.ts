@@ -6,9 +6,9 @@
 import { createStore, entries } from 'idb-keyval';
 import { KivoDataManager } from '../../../lib/kivo_data/data_manager';
 import { KivoDataProvider } from '../../../lib/kivo_data/data_provider';
+import { getPhotoFolder } from '../../../lib/kivo_data/photo_folder';
 import { encodeIdolList, type JsonObject, KivoUserData } from '../../../lib/kivo_data/records';
 import { damageState } from '../../../lib/kivo_data/stored_damage';
-import { getPhotoFolder } from '../../../lib/kivo_global/photo_folder';
 import { opfsDocuments } from '../../../lib/platform/documents';
 import { indexedDbPreferences, PREFERENCES_DB, PREFERENCES_STORE } from '../../../lib/platform/preferences';
 import { opfsPreferencesCopy } from '../../../lib/platform/preferences_copy';

@@ -3,15 +3,15 @@
  * `?url=` (default /web-docs/start.html, documents the test serves itself), "打开隐私协议" goes
  * through WebViewUtil as the app does, and "显示隐私提示" opens the notice, counting its answers.
  */
-import '../../../lib/kivo_global/app.css';
+import '../../../lib/kivo_global/look/app.css';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PrivateWarningView } from '../../../lib/dialogs/private_warning_view';
-import { ScreenAdaptation } from '../../../lib/kivo_global/design_units';
-import { PageStackView, pushNewPage, useKivoContext } from '../../../lib/kivo_global/navigation';
-import { KivoProviderScope } from '../../../lib/kivo_global/provider_scope';
-import { Scaffold } from '../../../lib/kivo_global/scaffold';
-import { ToastHost } from '../../../lib/kivo_global/toast';
+import { ScreenAdaptation } from '../../../lib/kivo_global/look/design_units';
+import { PageStackView, pushNewPage, useKivoContext } from '../../../lib/kivo_global/shell/navigation';
+import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
+import { Scaffold } from '../../../lib/kivo_global/shell/scaffold';
+import { ToastHost } from '../../../lib/kivo_global/shell/toast';
 import { WebViewPage, WebViewUtil } from '../../../lib/web_page/web_view_page';
 
 let answers = 0;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { du } from '../kivo_global/design_units';
-import { assetUrl, imageNamed } from '../kivo_global/images';
-import { purpleStyle } from '../kivo_global/styles';
+import { du } from '../kivo_global/look/design_units';
+import { assetUrl, imageNamed } from '../kivo_global/look/images';
+import { purpleStyle } from '../kivo_global/look/styles';
 
 /** Shown, centred in the list's space, when a list of itineraries has nothing to show. */
 export function EmptyItineraries(): ReactNode {

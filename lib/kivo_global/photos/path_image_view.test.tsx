@@ -1,8 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { KivoDataManager } from '../kivo_data/data_manager';
-import type { DocumentsDirectory } from '../platform/documents';
-import { registerDocumentsDirectory } from '../platform/registry';
+import { KivoDataManager } from '../../kivo_data/data_manager';
+import type { DocumentsDirectory } from '../../platform/documents';
+import { registerDocumentsDirectory } from '../../platform/registry';
 import { pathImageView } from './path_image_view';
 
 const FOLDER = '/docs/photo/';

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { watchKeyboardHeight } from './keyboard_height';
-import { whiteStyle } from './styles';
+import { watchKeyboardHeight } from '../input/keyboard_height';
+import { whiteStyle } from '../look/styles';
 
 /**
  * Toasts: short texts near the bottom centre, above every page, dialog and sheet (the host is a

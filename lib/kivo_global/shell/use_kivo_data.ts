@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { KivoDataProvider } from '../kivo_data/data_provider';
-import type { KivoUserData } from '../kivo_data/records';
+import { KivoDataProvider } from '../../kivo_data/data_provider';
+import type { KivoUserData } from '../../kivo_data/records';
 import { useKivoContext } from './navigation';
 
 /**

@@ -1,4 +1,4 @@
-import { type DateTime, yearText } from '../kivo_data/date_time';
+import { type DateTime, yearText } from '../../kivo_data/date_time';
 
 const two = (value: number) => String(value).padStart(2, '0');
 

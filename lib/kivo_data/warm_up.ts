@@ -8,10 +8,10 @@
  * Each piece runs in an idle period of its own, so that the launch screen's own frames and the
  * store's start-up go first.
  */
-import { KivoDataManager } from '../kivo_data/data_manager';
-import { KivoDataProvider } from '../kivo_data/data_provider';
-import type { KivoItineraryData } from '../kivo_data/records';
+import { KivoDataManager } from './data_manager';
+import { KivoDataProvider } from './data_provider';
 import { dateOf } from './itinerary_list';
+import type { KivoItineraryData } from './records';
 
 /** How long one idle turn of reading dates may take. */
 const SLICE_MS = 8;

@@ -4,9 +4,9 @@
 import { AlertItem, AlertStyle, AlertView } from '../dialogs/alert_view';
 import { KivoDataProvider } from '../kivo_data/data_provider';
 import type { KivoItineraryData } from '../kivo_data/records';
-import { saveFailureText } from '../kivo_global/messages';
-import type { KivoContext } from '../kivo_global/navigation';
-import { showToast } from '../kivo_global/toast';
+import type { KivoContext } from '../kivo_global/shell/navigation';
+import { showToast } from '../kivo_global/shell/toast';
+import { saveFailureText } from '../kivo_global/texts/messages';
 
 /** The home card's question. */
 export const HOME_DELETE_TITLE = '你确定要删除此偶像行程吗?';

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KivoItineraryData, KivoUserData } from '../kivo_data/records';
-import { SAVE_FAILED_TEXT } from '../kivo_global/messages';
-import type { KivoContext } from '../kivo_global/navigation';
+import type { KivoContext } from '../kivo_global/shell/navigation';
+import { SAVE_FAILED_TEXT } from '../kivo_global/texts/messages';
 
 // The toast is stood in for; the data layer is the real one over an in-memory store.
 const toast = vi.hoisted(() => ({ texts: [] as string[] }));
-vi.mock('../kivo_global/toast', () => ({ showToast: (text: string) => toast.texts.push(text) }));
+vi.mock('../kivo_global/shell/toast', () => ({ showToast: (text: string) => toast.texts.push(text) }));
 const shown = vi.hoisted(() => ({ alerts: [] as Array<{ title: string; items: unknown[] }> }));
 vi.mock('../dialogs/alert_view', async (importOriginal) => {
   const real = await importOriginal<typeof import('../dialogs/alert_view')>();

@@ -15,8 +15,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { KivoDataProvider, ProviderScope } from '../kivo_data/data_provider';
-import { useWindowMetrics } from './design_units';
+import type { KivoDataProvider, ProviderScope } from '../../kivo_data/data_provider';
+import { useWindowMetrics } from '../look/design_units';
 import { useProviderHolder } from './provider_scope';
 import {
   installTapGuard,

@@ -7,8 +7,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { Colors, FONT_FAMILY } from '../look/styles';
 import { watchKeyboardHeight } from './keyboard_height';
-import { Colors, FONT_FAMILY } from './styles';
 
 export { keyboardHeight, watchKeyboardHeight } from './keyboard_height';
 

@@ -1,10 +1,10 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { DateTime, parseDateTime } from '../kivo_data/date_time';
-import { BUTTON_LOOK, Button } from './button';
-import { printLinesLater } from './console_lines';
-import { bottomInset, du } from './design_units';
-import { type KivoContext, popPage, showModal, useKivoContext } from './navigation';
-import { Colors, purpleStyle } from './styles';
+import { DateTime, parseDateTime } from '../../kivo_data/date_time';
+import { BUTTON_LOOK, Button } from '../look/button';
+import { bottomInset, du } from '../look/design_units';
+import { Colors, purpleStyle } from '../look/styles';
+import { printLinesLater } from '../shell/console_lines';
+import { type KivoContext, popPage, showModal, useKivoContext } from '../shell/navigation';
 import { Wheel, type WheelHandle } from './wheel';
 
 /**

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime, dateTimeToText } from '../kivo_data/date_time';
-import { KivoItineraryData, KivoUserData } from '../kivo_data/records';
 import { compareElement } from './compare_element';
+import { DateTime, dateTimeToText } from './date_time';
 import { buildHistoryItineraries, buildHomeItineraries } from './itinerary_list';
+import { KivoItineraryData, KivoUserData } from './records';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

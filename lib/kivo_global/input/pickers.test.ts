@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DateTime, dateTimeToText } from '../kivo_data/date_time';
+import { DateTime, dateTimeToText } from '../../kivo_data/date_time';
 import {
   dateChangeLine,
   daysInMonth,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { du } from './design_units';
+import { du } from '../look/design_units';
+import { blackStyle } from '../look/styles';
 import { popPage, useEntryInfo, useKivoContext } from './navigation';
-import { blackStyle } from './styles';
 
 /** The app bar's back arrow (Material's arrow_back), drawn in the bar's icon colour. */
 function BackArrow(): ReactNode {

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { KivoDataProvider } from '../kivo_data/data_provider';
+import type { KivoDataProvider } from '../../kivo_data/data_provider';
 import {
   isEntryOnStack,
   type KivoContext,

@@ -10,8 +10,8 @@
  * A date that cannot be read is kept in view on the home list, sorted last, where it can still be
  * opened, corrected and deleted; the history never shows it.
  */
-import { type DateTime, parseDateTime, wholeDaysBetween } from '../kivo_data/date_time';
-import type { KivoItineraryData, KivoUserData } from '../kivo_data/records';
+import { type DateTime, parseDateTime, wholeDaysBetween } from './date_time';
+import type { KivoItineraryData, KivoUserData } from './records';
 
 export interface ShownItinerary {
   /** The record itself, as it lies in its idol's itineraryList. */

@@ -1,5 +1,5 @@
-import { type DateTime, parseDateTime } from '../kivo_data/date_time';
-import type { KivoItineraryData } from '../kivo_data/records';
+import { type DateTime, parseDateTime } from './date_time';
+import type { KivoItineraryData } from './records';
 
 /**
  * Orders two readable-or-not date-times: −1 when `a` lies strictly before `b`, 1 otherwise (equal

@@ -8,11 +8,11 @@
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { CompressSettings } from '../platform/compressor';
-import { platformDocuments, platformImageCompressor, platformPhotoPicker } from '../platform/registry';
-import { getPhotoFolder } from './photo_folder';
-import { PHOTO_SAVE_FAILED_TEXT } from './texts';
-import { showToast } from './toast';
+import { getPhotoFolder } from '../../kivo_data/photo_folder';
+import type { CompressSettings } from '../../platform/compressor';
+import { platformDocuments, platformImageCompressor, platformPhotoPicker } from '../../platform/registry';
+import { showToast } from '../shell/toast';
+import { PHOTO_SAVE_FAILED_TEXT } from '../texts/texts';
 
 /** The compressed copy could not be stored: the photo folder could not be had or written. */
 export class PhotoStoreError extends Error {

@@ -1,4 +1,4 @@
-import { ListBusyError } from '../kivo_data/list_sync';
+import { ListBusyError } from '../../kivo_data/list_sync';
 import { SAVE_BUSY_TEXT, SAVE_FAILED_TEXT } from './texts';
 
 export { SAVE_BUSY_TEXT, SAVE_FAILED_TEXT };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { printLine, printLinesLater } from '../kivo_global/console_lines';
+import { printLine, printLinesLater } from '../kivo_global/shell/console_lines';
 import { printLines } from './print_lines';
 
 afterEach(() => {

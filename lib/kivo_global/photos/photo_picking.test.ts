@@ -1,14 +1,16 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CompressError, memoryCompressor } from '../platform/compressor';
-import type { DocumentsDirectory } from '../platform/documents';
-import type { PhotoPicker } from '../platform/photo_picker';
+import { getPhotoFolder } from '../../kivo_data/photo_folder';
+import { CompressError, memoryCompressor } from '../../platform/compressor';
+import type { DocumentsDirectory } from '../../platform/documents';
+import type { PhotoPicker } from '../../platform/photo_picker';
 import {
   registerDocumentsDirectory,
   registerImageCompressor,
   registerPhotoPicker,
-} from '../platform/registry';
-import { getPhotoFolder } from './photo_folder';
+} from '../../platform/registry';
+import { showToast } from '../shell/toast';
+import { PHOTO_SAVE_FAILED_TEXT } from '../texts/texts';
 import {
   baseName,
   generateMD5,
@@ -18,11 +20,9 @@ import {
   photoNamingText,
   pickPhoto,
 } from './photo_picking';
-import { PHOTO_SAVE_FAILED_TEXT } from './texts';
-import { showToast } from './toast';
 
-vi.mock('./photo_folder', () => ({ getPhotoFolder: vi.fn() }));
-vi.mock('./toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../kivo_data/photo_folder', () => ({ getPhotoFolder: vi.fn() }));
+vi.mock('../shell/toast', () => ({ showToast: vi.fn() }));
 
 const FOLDER = '/opfs/photo/';
 /** Node's own MD5, an implementation independent of the app's. */

@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
-import { KivoDataManager } from '../kivo_data/data_manager';
-import { platformDocuments } from '../platform/registry';
-import { printLine } from './console_lines';
-import { assetUrl } from './images';
+import { KivoDataManager } from '../../kivo_data/data_manager';
+import { platformDocuments } from '../../platform/registry';
+import { assetUrl } from '../look/images';
+import { printLine } from '../shell/console_lines';
 
 type Size = { width: number; height: number };
 

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useState } from 'react';
-import { KivoDataProvider } from '../kivo_data/data_provider';
+import { KivoDataProvider } from '../../kivo_data/data_provider';
 
 /**
  * The change-notification scope above the whole interface: it holds the app's one

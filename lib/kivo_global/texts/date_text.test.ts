@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { DateTime } from '../kivo_data/date_time';
+import { DateTime } from '../../kivo_data/date_time';
 import { dateTimeToYMDHMString, dateTimeToYMDString } from './date_text';
 
 test.each([

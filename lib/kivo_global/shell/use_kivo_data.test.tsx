@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, expect, test, vi } from 'vitest';
-import { KivoDataProvider } from '../kivo_data/data_provider';
-import { resetDataForTests, startDataForTests } from '../kivo_data/data_testing';
-import { KivoUserData } from '../kivo_data/records';
+import { KivoDataProvider } from '../../kivo_data/data_provider';
+import { resetDataForTests, startDataForTests } from '../../kivo_data/data_testing';
+import { KivoUserData } from '../../kivo_data/records';
 import { type KivoContext, useKivoContext } from './navigation';
 import { KivoProviderScope } from './provider_scope';
 import { useKivoData } from './use_kivo_data';

@@ -1,10 +1,10 @@
 /**
  * The lists' console lines: one per shown record, once per build of a list, through the ordered
- * queue of the drawing's console lines (kivo_global/console_lines.ts).
+ * queue of the drawing's console lines (kivo_global/shell/console_lines.ts).
  */
 import { useEffect } from 'react';
-import { printLines } from '../kivo_global/console_lines';
-import type { ItineraryBuild } from './itinerary_list';
+import type { ItineraryBuild } from '../kivo_data/itinerary_list';
+import { printLines } from '../kivo_global/shell/console_lines';
 
 export { printLines };
 
