@@ -1,11 +1,8 @@
 /** Mounts one of the app's screens for a benchmark, as the app does: scope, adaptation, page stack. */
 import type { ReactElement } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createApp } from '../lib/app';
 import { KivoDataProvider } from '../lib/kivo_data/data_provider';
-import { ScreenAdaptation } from '../lib/kivo_global/look/design_units';
-import { PageStackView } from '../lib/kivo_global/shell/navigation';
-import { KivoProviderScope } from '../lib/kivo_global/shell/provider_scope';
 
 export interface MountedScreen {
   host: HTMLElement;
@@ -19,14 +16,15 @@ export function mountScreen(screen: ReactElement): MountedScreen {
   host.style.cssText = 'position: fixed; inset: 0; display: none';
   document.body.append(host);
   const provider = new KivoDataProvider();
-  flushSync(() =>
-    createRoot(host).render(
-      <KivoProviderScope create={() => provider}>
-        <ScreenAdaptation>
-          <PageStackView first={screen} home={() => screen} />
-        </ScreenAdaptation>
-      </KivoProviderScope>,
-    ),
-  );
+  flushSync(() => {
+    createApp(host, {
+      first: screen,
+      home: () => screen,
+      provider: () => provider,
+      toasts: false,
+      hosts: false,
+      strict: false,
+    });
+  });
   return { host, context: { dataProvider: provider } };
 }

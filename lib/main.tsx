@@ -2,16 +2,9 @@
 import './kivo_global/look/app.css';
 import { registerSW } from 'virtual:pwa-register';
 import { createStore, entries } from 'idb-keyval';
-import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { ActionBarHost, OwnIdolPersistence } from './kivo_backup';
+import { createApp } from './app';
 import { KivoDataProvider } from './kivo_data/data_provider';
-import { KivoFirstVc } from './kivo_first/kivo_first';
-import { ScreenAdaptation } from './kivo_global/look/design_units';
-import { PageStackView } from './kivo_global/shell/navigation';
-import { KivoProviderScope } from './kivo_global/shell/provider_scope';
-import { showToast, ToastHost } from './kivo_global/shell/toast';
-import { KivoHomeVc } from './kivo_home/kivo_home';
+import { showToast } from './kivo_global/shell/toast';
 import { opfsDocuments } from './platform/documents';
 import { browserPhotoPicker } from './platform/photo_picker';
 import { indexedDbPreferences, PREFERENCES_DB, PREFERENCES_STORE } from './platform/preferences';
@@ -46,17 +39,7 @@ function registerPlatformServices(): void {
   );
 }
 
-/** The app: screen-size adaptation around the toast host and the page stack. */
-export function MyApp(): ReactNode {
-  return (
-    <ScreenAdaptation>
-      <ToastHost />
-      <OwnIdolPersistence />
-      <ActionBarHost />
-      <PageStackView first={<KivoFirstVc />} home={() => <KivoHomeVc />} />
-    </ScreenAdaptation>
-  );
-}
+export { MyApp } from './app';
 
 export function main(): void {
   document.title = '汐言';
@@ -64,11 +47,7 @@ export function main(): void {
   KivoDataProvider.onNotice(showToast);
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
-  createRoot(container).render(
-    <KivoProviderScope>
-      <MyApp />
-    </KivoProviderScope>,
-  );
+  createApp(container);
   // Offline: the service worker precaches the app; a new version takes over on the next start.
   registerSW({
     immediate: true,

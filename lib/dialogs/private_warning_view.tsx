@@ -1,15 +1,9 @@
 import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
-import {
-  BUTTON_LOOK,
-  Button,
-  du,
-  FONT_FAMILY,
-  type KivoContext,
-  popPage,
-  showModal,
-  useKivoContext,
-} from '../kivo_global';
-import { WebViewSettings, WebViewUtil } from '../web_page/web_view_page';
+import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
+import { du } from '../kivo_global/look/design_units';
+import { FONT_FAMILY } from '../kivo_global/look/styles';
+import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/shell/navigation';
+import { WebViewSettings } from '../kivo_global/shell/web_view_settings';
 
 /** The barrier: black at 0x1C alpha. */
 export const PRIVATE_WARNING_BARRIER = 'rgba(0, 0, 0, 0.1098)';
@@ -70,7 +64,7 @@ function PrivateWarningPanel(props: { callback: () => void }): ReactNode {
   const openPolicy = (event: MouseEvent) => {
     event.preventDefault();
     console.log('点击政策');
-    WebViewUtil.pushToWebView(context);
+    context.routes.showPrivacyPolicy(context);
   };
 
   const buttonBase = {

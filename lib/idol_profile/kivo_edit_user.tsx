@@ -1,26 +1,25 @@
 import { type MouseEvent, type ReactNode, useId, useReducer, useRef, useState } from 'react';
 import { AlertItem, AlertStyle, AlertView } from '../dialogs/alert_view';
-import { DateTime, dateTimeToText, KivoDataProvider, parseDateTime } from '../kivo_data';
+import { KivoDataProvider } from '../kivo_data/data_provider';
+import { DateTime, dateTimeToText, parseDateTime } from '../kivo_data/date_time';
 import type { KivoUserData } from '../kivo_data/records';
+import { pickerDate } from '../kivo_global/input/pickers';
+import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
+import { du } from '../kivo_global/look/design_units';
+import { Colors, whiteStyle } from '../kivo_global/look/styles';
+import { TintedIcon } from '../kivo_global/look/tinted_icon';
+import { pathImageView } from '../kivo_global/photos/path_image_view';
+import { pickPhoto } from '../kivo_global/photos/photo_picking';
 import {
-  BUTTON_LOOK,
-  Button,
-  Colors,
-  dateTimeToYMDString,
-  du,
   isEntryOnStack,
   type KivoContext,
-  pathImageView,
-  pickerDate,
-  pickPhoto,
   popPage,
-  saveFailureText,
   showModal,
-  showToast,
-  TintedIcon,
   useKivoContext,
-  whiteStyle,
-} from '../kivo_global';
+} from '../kivo_global/shell/navigation';
+import { showToast } from '../kivo_global/shell/toast';
+import { dateTimeToYMDString } from '../kivo_global/texts/date_text';
+import { saveFailureText } from '../kivo_global/texts/messages';
 import { AVATAR_MISSING_TEXT, NAME_MISSING_TEXT, SAVED_TEXT } from '../kivo_global/texts/texts';
 
 /** Controls of the form take their own taps; a tap anywhere else in the box only hides the keyboard. */

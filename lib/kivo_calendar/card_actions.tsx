@@ -5,7 +5,7 @@
  */
 import './card_actions.css';
 import type { ReactNode } from 'react';
-import { addDataSheetEntry, type DataSheetEntry } from '../kivo_backup';
+import { addDataSheetEntry, type DataSheetEntry } from '../kivo_backup/data_sheet';
 import { KivoDataProvider } from '../kivo_data/data_provider';
 import { DateTime, parseDateTime, wholeDaysBetween } from '../kivo_data/date_time';
 import type { KivoItineraryData, KivoUserData } from '../kivo_data/records';

@@ -15,12 +15,12 @@ export { blackStyle, Colors, FONT_FAMILY, lightGreyStyle, purpleStyle, whiteStyl
 export { TintedIcon } from './look/tinted_icon';
 export { pathImageView } from './photos/path_image_view';
 export { generateMD5, getCompressPhotoBasename, PhotoStoreError, pickPhoto } from './photos/photo_picking';
+export { AppBarPicture } from './shell/app_bar_picture';
 export {
   DEFAULT_BARRIER,
   isEntryOnStack,
   type KivoContext,
   type ModalOptions,
-  PageStackView,
   PageTransition,
   PushTransition,
   popPage,
@@ -30,7 +30,9 @@ export {
   useEntryInfo,
   useKivoContext,
 } from './shell/navigation';
+export { PageStackScope, PageStackView } from './shell/page_hosts';
 export { KivoProviderScope } from './shell/provider_scope';
+export { type KivoRoutes, NO_ROUTES } from './shell/routes';
 export { BackButton, Scaffold } from './shell/scaffold';
 export { raiseToastHost, showToast, ToastHost } from './shell/toast';
 export { useKivoData } from './shell/use_kivo_data';

@@ -4,7 +4,6 @@
  * after every change to the data; only the cards on or near the screen are drawn.
  */
 import { memo, type ReactNode, useDeferredValue, useMemo, useRef } from 'react';
-import { KivoAddItineraryVc } from '../kivo_add_itinerary/kivo_add_itinerary';
 import { CardActionsButton, useCardActionsPress } from '../kivo_calendar/card_actions';
 import { itineraryDateText, recordedPhotoPath } from '../kivo_cards/card_texts';
 import { EmptyItineraries } from '../kivo_cards/empty_view';
@@ -21,7 +20,7 @@ import { blackStyle, Colors, lightGreyStyle, whiteStyle } from '../kivo_global/l
 import { TintedIcon } from '../kivo_global/look/tinted_icon';
 import { pathImageLines, pathImagePicture } from '../kivo_global/photos/path_image_view';
 import { printLine } from '../kivo_global/shell/console_lines';
-import { type KivoContext, pushNewPage, useKivoContext } from '../kivo_global/shell/navigation';
+import { type KivoContext, useKivoContext } from '../kivo_global/shell/navigation';
 import { useKivoData } from '../kivo_global/shell/use_kivo_data';
 
 const rowRecord = (row: ShownItinerary): object => row.record;
@@ -60,7 +59,7 @@ export function HomeItineraryList(): ReactNode {
 }
 
 function openEditor(context: KivoContext, record: KivoItineraryData): void {
-  pushNewPage(context, <KivoAddItineraryVc itineraryData={record} isEdit={true} />);
+  context.routes.editItinerary(context, record, true);
 }
 
 const HomeItineraryCard = memo(function HomeItineraryCard(props: {

@@ -8,7 +8,6 @@
  * build of every cell would, in order and when the page is idle.
  */
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
-import { KivoEditUserAlert } from '../idol_profile/kivo_edit_user';
 import { KivoUserData } from '../kivo_data/records';
 import { keyOf } from '../kivo_global/lists/windowed_list';
 import { oneLine, plainButton } from '../kivo_global/look/card_styles';
@@ -173,8 +172,8 @@ const StripCell = memo(function StripCell(props: {
 }): ReactNode {
   const { context, idol, name, avatar, isAsset } = props;
   const onTap = () => {
-    if (idol) KivoEditUserAlert.show(context, idol, true);
-    else KivoEditUserAlert.show(context, KivoUserData.empty(), false);
+    if (idol) context.routes.editIdol(context, idol, true);
+    else context.routes.editIdol(context, KivoUserData.empty(), false);
   };
   return (
     <li

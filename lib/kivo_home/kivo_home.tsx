@@ -7,7 +7,6 @@
  */
 import { type ReactNode, useEffect, useRef } from 'react';
 import { PrivateWarningView } from '../dialogs/private_warning_view';
-import { KivoAddItineraryVc } from '../kivo_add_itinerary/kivo_add_itinerary';
 import { useSharedBackup } from '../kivo_backup/shared_backup';
 import { KivoDataManager } from '../kivo_data/data_manager';
 import { KivoItineraryData } from '../kivo_data/records';
@@ -17,11 +16,8 @@ import { imageNamed } from '../kivo_global/look/images';
 import { blackStyle, Colors, purpleStyle } from '../kivo_global/look/styles';
 import { TintedIcon } from '../kivo_global/look/tinted_icon';
 import { AppBarPicture } from '../kivo_global/shell/app_bar_picture';
-import { type KivoContext, pushNewPage, useKivoContext } from '../kivo_global/shell/navigation';
+import { type KivoContext, useKivoContext } from '../kivo_global/shell/navigation';
 import { Scaffold } from '../kivo_global/shell/scaffold';
-import { KivoQuestionVc } from '../kivo_question/kivo_question';
-import { KivoRecordVc } from '../kivo_record/kivo_record';
-import { WebViewUtil } from '../web_page/web_view_page';
 import { HomeItineraryList } from './home_itinerary_list';
 import { IdolStrip } from './idol_strip';
 import { showStoredDataNotice } from './stored_data_notice';
@@ -54,7 +50,7 @@ export function KivoHomeVc(): ReactNode {
         <AppBarPicture
           label="历史行程"
           asset={imageNamed('record')}
-          onTap={() => pushNewPage(context, <KivoRecordVc />)}
+          onTap={() => context.routes.showHistory(context)}
         />
       }
       actions={
@@ -62,7 +58,7 @@ export function KivoHomeVc(): ReactNode {
           <AppBarPicture
             label="问题反馈"
             asset={imageNamed('edit')}
-            onTap={() => pushNewPage(context, <KivoQuestionVc />)}
+            onTap={() => context.routes.showFeedback(context)}
           />
           <span style={{ display: 'inline-block', width: 15, flex: 'none' }} />
         </>
@@ -99,12 +95,7 @@ const _KivoHomeVcState = {
         <button
           type="button"
           aria-label="添加行程"
-          onClick={() =>
-            pushNewPage(
-              context,
-              <KivoAddItineraryVc itineraryData={KivoItineraryData.empty()} isEdit={false} />,
-            )
-          }
+          onClick={() => context.routes.editItinerary(context, KivoItineraryData.empty(), false)}
           style={{
             ...plainButton,
             alignSelf: 'center',
@@ -123,7 +114,7 @@ const _KivoHomeVcState = {
         <div style={{ height: du(10), flex: 'none' }} />
         <button
           type="button"
-          onClick={() => WebViewUtil.pushToWebView(context)}
+          onClick={() => context.routes.showPrivacyPolicy(context)}
           style={{
             ...plainButton,
             ...purpleStyle(16),

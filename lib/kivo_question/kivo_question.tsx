@@ -1,20 +1,12 @@
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
-import {
-  assetUrl,
-  BUTTON_LOOK,
-  Button,
-  blackStyle,
-  Colors,
-  du,
-  imageNamed,
-  isEntryOnStack,
-  KeyboardToolbar,
-  popPage,
-  purpleStyle,
-  Scaffold,
-  showToast,
-  useKivoContext,
-} from '../kivo_global';
+import { KeyboardToolbar } from '../kivo_global/input/keyboard_toolbar';
+import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
+import { du } from '../kivo_global/look/design_units';
+import { assetUrl, imageNamed } from '../kivo_global/look/images';
+import { blackStyle, Colors, purpleStyle } from '../kivo_global/look/styles';
+import { isEntryOnStack, popPage, useKivoContext } from '../kivo_global/shell/navigation';
+import { Scaffold } from '../kivo_global/shell/scaffold';
+import { showToast } from '../kivo_global/shell/toast';
 import { EMPTY_QUESTION_TEXT, THANKS_TEXT } from '../kivo_global/texts/texts';
 
 export const QUESTION_TITLE = '问题反馈';

@@ -4,7 +4,7 @@
  * and draws only the cards on or near the screen.
  */
 import { memo, type ReactNode, useDeferredValue, useMemo } from 'react';
-import { KivoDataSheet } from '../kivo_backup';
+import { KivoDataSheet } from '../kivo_backup/data_sheet';
 import { CardActionsButton, useCardActionsPress } from '../kivo_calendar/card_actions';
 import { itineraryDateText, recordedPhotoPath } from '../kivo_cards/card_texts';
 import { EmptyItineraries } from '../kivo_cards/empty_view';

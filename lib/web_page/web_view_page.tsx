@@ -8,7 +8,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Colors, type KivoContext, pushNewPage, Scaffold } from '../kivo_global';
+import { Colors } from '../kivo_global/look/styles';
+import { type KivoContext, pushNewPage } from '../kivo_global/shell/navigation';
+import { Scaffold } from '../kivo_global/shell/scaffold';
 import { absoluteUrl, WebViewSettings } from '../kivo_global/shell/web_view_settings';
 import { FrameSession } from './frame_session';
 import { useSnackBars } from './snack_bar';

@@ -10,21 +10,13 @@
  */
 import '../../../lib/kivo_global/look/app.css';
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createApp } from '../../../lib/app';
 import { KivoAddItineraryVc } from '../../../lib/kivo_add_itinerary/kivo_add_itinerary';
 import { KivoDataManager } from '../../../lib/kivo_data/data_manager';
 import { KivoDataProvider } from '../../../lib/kivo_data/data_provider';
 import { encodeIdolList, KivoItineraryData } from '../../../lib/kivo_data/records';
-import { ScreenAdaptation } from '../../../lib/kivo_global/look/design_units';
-import {
-  type KivoContext,
-  PageStackView,
-  pushNewPage,
-  useKivoContext,
-} from '../../../lib/kivo_global/shell/navigation';
-import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
+import { type KivoContext, pushNewPage, useKivoContext } from '../../../lib/kivo_global/shell/navigation';
 import { Scaffold } from '../../../lib/kivo_global/shell/scaffold';
-import { ToastHost } from '../../../lib/kivo_global/shell/toast';
 import { registerRefusableBrowserPlatform } from '../failing_writes';
 
 let context: KivoContext | null = null;
@@ -105,14 +97,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
         (error: unknown) => String(error),
       ),
   });
-  createRoot(root).render(
-    <KivoProviderScope>
-      <ScreenAdaptation>
-        <ToastHost />
-        <PageStackView first={<RootPage />} home={() => <RootPage />} />
-      </ScreenAdaptation>
-    </KivoProviderScope>,
-  );
+  createApp(root, { first: <RootPage />, home: () => <RootPage />, hosts: false });
   await new Promise<void>((resolve) => {
     const wait = () => (context ? resolve() : requestAnimationFrame(wait));
     wait();

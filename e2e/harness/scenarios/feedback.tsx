@@ -4,12 +4,9 @@
  */
 import '../../../lib/kivo_global/look/app.css';
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { ScreenAdaptation } from '../../../lib/kivo_global/look/design_units';
-import { PageStackView, pushNewPage, useKivoContext } from '../../../lib/kivo_global/shell/navigation';
-import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
+import { createApp } from '../../../lib/app';
+import { pushNewPage, useKivoContext } from '../../../lib/kivo_global/shell/navigation';
 import { Scaffold } from '../../../lib/kivo_global/shell/scaffold';
-import { ToastHost } from '../../../lib/kivo_global/shell/toast';
 import { KivoQuestionVc } from '../../../lib/kivo_question/kivo_question';
 
 function PlainPage(props: { title: string; next?: ReactNode }): ReactNode {
@@ -31,15 +28,9 @@ function PlainPage(props: { title: string; next?: ReactNode }): ReactNode {
 }
 
 export default function mount(root: HTMLElement): void {
-  createRoot(root).render(
-    <KivoProviderScope>
-      <ScreenAdaptation>
-        <ToastHost />
-        <PageStackView
-          first={<PlainPage title="测试首页" next />}
-          home={() => <PlainPage title="测试首页" next />}
-        />
-      </ScreenAdaptation>
-    </KivoProviderScope>,
-  );
+  createApp(root, {
+    first: <PlainPage title="测试首页" next />,
+    home: () => <PlainPage title="测试首页" next />,
+    hosts: false,
+  });
 }

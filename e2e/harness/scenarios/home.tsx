@@ -4,14 +4,10 @@
  * write (as a full disk does) until it is set back.
  */
 import '../../../lib/kivo_global/look/app.css';
-import { createRoot } from 'react-dom/client';
+import { createApp } from '../../../lib/app';
 import { KivoDataManager } from '../../../lib/kivo_data/data_manager';
 import { KivoDataProvider } from '../../../lib/kivo_data/data_provider';
 import { encodeIdolList } from '../../../lib/kivo_data/records';
-import { ScreenAdaptation } from '../../../lib/kivo_global/look/design_units';
-import { PageStackView } from '../../../lib/kivo_global/shell/navigation';
-import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
-import { ToastHost } from '../../../lib/kivo_global/shell/toast';
 import { KivoHomeVc } from '../../../lib/kivo_home/kivo_home';
 import { registerRefusableBrowserPlatform } from '../failing_writes';
 
@@ -22,12 +18,5 @@ export default async function mount(root: HTMLElement): Promise<void> {
     /** The in-memory idol list as the stored text would hold it. */
     memory: () => JSON.parse(encodeIdolList(KivoDataProvider.dataSource) || '[]'),
   });
-  createRoot(root).render(
-    <KivoProviderScope>
-      <ScreenAdaptation>
-        <ToastHost />
-        <PageStackView first={<KivoHomeVc />} home={() => <KivoHomeVc />} />
-      </ScreenAdaptation>
-    </KivoProviderScope>,
-  );
+  createApp(root, { first: <KivoHomeVc />, home: () => <KivoHomeVc />, hosts: false });
 }

@@ -9,17 +9,15 @@
  */
 import '../../../lib/kivo_global/look/app.css';
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createApp } from '../../../lib/app';
 import { KivoEditUserAlert } from '../../../lib/idol_profile/kivo_edit_user';
 import { KivoDataManager } from '../../../lib/kivo_data/data_manager';
 import { KivoDataProvider } from '../../../lib/kivo_data/data_provider';
 import { KivoUserData } from '../../../lib/kivo_data/records';
-import { du, ScreenAdaptation } from '../../../lib/kivo_global/look/design_units';
+import { du } from '../../../lib/kivo_global/look/design_units';
 import { pathImageView } from '../../../lib/kivo_global/photos/path_image_view';
-import { PageStackView, useKivoContext } from '../../../lib/kivo_global/shell/navigation';
-import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
+import { useKivoContext } from '../../../lib/kivo_global/shell/navigation';
 import { Scaffold } from '../../../lib/kivo_global/shell/scaffold';
-import { ToastHost } from '../../../lib/kivo_global/shell/toast';
 import { useKivoData } from '../../../lib/kivo_global/shell/use_kivo_data';
 import { opfsDocuments } from '../../../lib/platform/documents';
 import { browserPhotoPicker } from '../../../lib/platform/photo_picker';
@@ -111,12 +109,5 @@ export default async function mount(root: HTMLElement): Promise<void> {
       })),
   });
 
-  createRoot(root).render(
-    <KivoProviderScope>
-      <ScreenAdaptation>
-        <ToastHost />
-        <PageStackView first={<IdolPage />} home={() => <IdolPage />} />
-      </ScreenAdaptation>
-    </KivoProviderScope>,
-  );
+  createApp(root, { first: <IdolPage />, home: () => <IdolPage />, hosts: false });
 }

@@ -5,14 +5,11 @@
  */
 import '../../../lib/kivo_global/look/app.css';
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createApp } from '../../../lib/app';
 import { dateTimeToText } from '../../../lib/kivo_data/date_time';
 import { customPicker, pickerDate } from '../../../lib/kivo_global/input/pickers';
-import { ScreenAdaptation } from '../../../lib/kivo_global/look/design_units';
-import { type KivoContext, PageStackView, useKivoContext } from '../../../lib/kivo_global/shell/navigation';
-import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
+import { type KivoContext, useKivoContext } from '../../../lib/kivo_global/shell/navigation';
 import { Scaffold } from '../../../lib/kivo_global/shell/scaffold';
-import { ToastHost } from '../../../lib/kivo_global/shell/toast';
 
 let context: KivoContext | null = null;
 const delivered: string[] = [];
@@ -32,14 +29,7 @@ export default function mount(root: HTMLElement): Promise<void> {
     pickerDate(context!, initial, (value) => delivered.push(dateTimeToText(value)), { isDateAndTime });
   window.harness.openOptions = (options: string[], current: string) =>
     customPicker(context!, options, current, (value) => delivered.push(value));
-  createRoot(root).render(
-    <KivoProviderScope>
-      <ScreenAdaptation>
-        <ToastHost />
-        <PageStackView first={<PickerPage />} home={() => <PickerPage />} />
-      </ScreenAdaptation>
-    </KivoProviderScope>,
-  );
+  createApp(root, { first: <PickerPage />, home: () => <PickerPage />, hosts: false });
   return new Promise((resolve) => {
     const wait = () => (context ? resolve() : requestAnimationFrame(wait));
     wait();

@@ -5,22 +5,20 @@
  */
 import '../../../lib/kivo_global/look/app.css';
 import { type ReactNode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createApp } from '../../../lib/app';
 import { AlertItem, AlertStyle, AlertView } from '../../../lib/dialogs/alert_view';
 import { KivoFirstVc } from '../../../lib/kivo_first/kivo_first';
-import { du, ScreenAdaptation } from '../../../lib/kivo_global/look/design_units';
+import { du } from '../../../lib/kivo_global/look/design_units';
 import {
   type KivoContext,
-  PageStackView,
   popPage,
   pushAndRemovePageAnimation,
   pushNewPage,
   showModal,
   useKivoContext,
 } from '../../../lib/kivo_global/shell/navigation';
-import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
 import { Scaffold } from '../../../lib/kivo_global/shell/scaffold';
-import { showToast, ToastHost } from '../../../lib/kivo_global/shell/toast';
+import { showToast } from '../../../lib/kivo_global/shell/toast';
 import { opfsDocuments } from '../../../lib/platform/documents';
 import { indexedDbPreferences } from '../../../lib/platform/preferences';
 import { registerDocumentsDirectory, registerPreferenceStore } from '../../../lib/platform/registry';
@@ -147,12 +145,5 @@ export default function mount(root: HTMLElement): void {
     push: (name: string) => lastContext && pushNewPage(lastContext, <TestPage name={name} level={9} />),
     pop: () => lastContext && popPage(lastContext),
   });
-  createRoot(root).render(
-    <KivoProviderScope>
-      <ScreenAdaptation>
-        <ToastHost />
-        <PageStackView first={first} home={() => <TestPage name="首页" level={0} />} />
-      </ScreenAdaptation>
-    </KivoProviderScope>,
-  );
+  createApp(root, { first: first, home: () => <TestPage name="首页" level={0} />, hosts: false });
 }

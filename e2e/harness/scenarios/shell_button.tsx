@@ -5,7 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { Button, type ButtonProps } from '../../../lib/kivo_global/look/button';
 import { Colors } from '../../../lib/kivo_global/look/styles';
 import { TintedIcon } from '../../../lib/kivo_global/look/tinted_icon';
-import { PageStackView, pushNewPage, useKivoContext } from '../../../lib/kivo_global/shell/navigation';
+import { pushNewPage, useKivoContext } from '../../../lib/kivo_global/shell/navigation';
+import { PageStackView } from '../../../lib/kivo_global/shell/page_hosts';
 import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
 import { Scaffold } from '../../../lib/kivo_global/shell/scaffold';
 

@@ -5,13 +5,10 @@
  */
 import '../../../lib/kivo_global/look/app.css';
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createApp } from '../../../lib/app';
 import { PrivateWarningView } from '../../../lib/dialogs/private_warning_view';
-import { ScreenAdaptation } from '../../../lib/kivo_global/look/design_units';
-import { PageStackView, pushNewPage, useKivoContext } from '../../../lib/kivo_global/shell/navigation';
-import { KivoProviderScope } from '../../../lib/kivo_global/shell/provider_scope';
+import { pushNewPage, useKivoContext } from '../../../lib/kivo_global/shell/navigation';
 import { Scaffold } from '../../../lib/kivo_global/shell/scaffold';
-import { ToastHost } from '../../../lib/kivo_global/shell/toast';
 import { WebViewPage, WebViewUtil } from '../../../lib/web_page/web_view_page';
 
 let answers = 0;
@@ -51,12 +48,5 @@ export default function mount(root: HTMLElement): void {
     answers: () => answers,
     historyLength: () => history.length,
   });
-  createRoot(root).render(
-    <KivoProviderScope>
-      <ScreenAdaptation>
-        <ToastHost />
-        <PageStackView first={<RootPage />} home={() => <RootPage />} />
-      </ScreenAdaptation>
-    </KivoProviderScope>,
-  );
+  createApp(root, { first: <RootPage />, home: () => <RootPage />, hosts: false });
 }

@@ -5,13 +5,13 @@ import type { KivoDataProvider } from '../../kivo_data/data_provider';
 import {
   isEntryOnStack,
   type KivoContext,
-  PageStackView,
   popPage,
   pushAndRemovePageAnimation,
   pushNewPage,
   showModal,
   useKivoContext,
 } from './navigation';
+import { PageStackView } from './page_hosts';
 import { KivoProviderScope } from './provider_scope';
 
 /** Every screen mounted records its context here, by name. */
