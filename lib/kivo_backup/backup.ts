@@ -6,7 +6,7 @@
 import { version as appVersion } from '../../package.json';
 import { KivoDataProvider } from '../kivo_data/data_provider';
 import { dataState } from '../kivo_data/data_state';
-import { PreferenceKeys } from '../kivo_data/keys';
+import { anyKey, PreferenceKeys } from '../kivo_data/keys';
 import { getPhotoFolder } from '../kivo_data/photo_folder';
 import { platformDocuments } from '../platform/registry';
 import { BACKUP_FORMAT, BACKUP_FORMAT_VERSION, type BackupDocument } from './archive';
@@ -30,7 +30,9 @@ function storedPreferences(): Record<string, string | boolean> {
   if (!store) throw new Error('the preference store is not open yet');
   const out: Record<string, string | boolean> = {};
   for (const key of Object.values(PreferenceKeys)) {
-    const value = store.getRaw ? store.getRaw(key) : (store.getString(key) ?? store.getBool(key));
+    const value = store.getRaw
+      ? store.getRaw(key)
+      : (anyKey(store).getString(key) ?? anyKey(store).getBool(key));
     if (typeof value === 'string' || typeof value === 'boolean') out[key] = value;
   }
   return out;

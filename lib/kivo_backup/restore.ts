@@ -15,7 +15,7 @@
  */
 import { KivoDataProvider, type ProviderScope } from '../kivo_data/data_provider';
 import { dataState } from '../kivo_data/data_state';
-import { PreferenceKeys } from '../kivo_data/keys';
+import { type ListCopyKey, PreferenceKeys } from '../kivo_data/keys';
 import { getPhotoFolder } from '../kivo_data/photo_folder';
 import type { KivoUserData } from '../kivo_data/records';
 import { saveFailureText } from '../kivo_global/texts/messages';
@@ -25,7 +25,7 @@ import { applyMerge, type MergePlan, planMerge, readBackupList } from './merge';
 import { photoNamesInUse } from './storage';
 
 /** Before 替换, the phone's list text is kept under this prefix followed by the time. */
-export const REPLACED_LIST_PREFIX = `${PreferenceKeys.dataList}.replaced-`;
+export const REPLACED_LIST_PREFIX = `${PreferenceKeys.dataList}.replaced-` as const;
 
 export type RestoreMode = 'merge' | 'replace';
 
@@ -160,8 +160,8 @@ function keepReplacedList(now: Date): string {
   const store = dataState.store;
   if (!store) throw new Error('the preference store is not open yet');
   const text = store.getString(PreferenceKeys.dataList) ?? '';
-  const base = `${REPLACED_LIST_PREFIX}${now.toISOString()}`;
-  let key = base;
+  const base: ListCopyKey = `${REPLACED_LIST_PREFIX}${now.toISOString()}`;
+  let key: ListCopyKey = base;
   for (let n = 2; store.getRaw?.(key) !== undefined; n++) key = `${base}-${n}`;
   // Written in this task, it leaves in the same save as the new list.
   void store.setString(key, text).catch(() => {});

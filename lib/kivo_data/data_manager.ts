@@ -20,7 +20,7 @@ import type { PreferenceStore } from '../platform/preferences';
 import { platformPreferences, platformPreferencesCopy } from '../platform/registry';
 import { dataState } from './data_state';
 import { DateTime, dateTimeToText } from './date_time';
-import { PreferenceKeys } from './keys';
+import { type KivoPreferenceStore, PreferenceKeys } from './keys';
 import { getPhotoFolder } from './photo_folder';
 import { encodeIdolList, type JsonObject, KivoItineraryData, KivoMomentData, KivoUserData } from './records';
 import { recoverFromCopy } from './recovery';
@@ -33,7 +33,7 @@ import {
   valueText,
 } from './stored_damage';
 
-function openStore(operation: string): PreferenceStore {
+function openStore(operation: string): KivoPreferenceStore {
   if (!dataState.store) {
     throw new Error(
       `KivoDataManager.${operation}: the preference store is not open yet (getInstance has not opened it)`,

@@ -1,6 +1,6 @@
-import type { PreferenceStore } from '../platform/preferences';
 import type { KivoDataManager } from './data_manager';
 import type { KivoDataProvider } from './data_provider';
+import type { KivoPreferenceStore } from './keys';
 import type { SyncState } from './list_sync';
 import type { KivoUserData } from './records';
 
@@ -10,7 +10,7 @@ import type { KivoUserData } from './records';
  */
 export const dataState: {
   /** The open preference store; null until the data manager's start-up has opened it. */
-  store: PreferenceStore | null;
+  store: KivoPreferenceStore | null;
   /** The initialised data manager; null until its start-up has finished. */
   instance: KivoDataManager | null;
   /** The start-up under way, shared by concurrent callers of getInstance. */

@@ -20,7 +20,7 @@
  */
 import { KivoDataManager } from './data_manager';
 import { dataState } from './data_state';
-import { PreferenceKeys } from './keys';
+import { PreferenceKeys, type TextKey } from './keys';
 import {
   type IdolNode,
   type IdTree,
@@ -37,9 +37,9 @@ import {
 import { KivoItineraryData, KivoUserData } from './records';
 
 /** The change counter: the number of stores of the list since the counter exists, as text. */
-export const LIST_VERSION_KEY = `${PreferenceKeys.dataList}.version`;
+export const LIST_VERSION_KEY = `${PreferenceKeys.dataList}.version` as const;
 /** The records' ids, as stored with the list (an `IdTree` as JSON). */
-export const LIST_IDS_KEY = `${PreferenceKeys.dataList}.ids`;
+export const LIST_IDS_KEY = `${PreferenceKeys.dataList}.ids` as const;
 const LOCK_NAME = 'xiyan-dataListKey';
 const CHANNEL_NAME = 'xiyan-data';
 /** How long after the list is loaded this window reads it afresh once. */
@@ -645,7 +645,7 @@ async function commitUnderLock(state: SyncState, commit: Commit): Promise<Change
     const version = nextVersion(state.stored.version);
     const ids = idsOfList(list);
     const text = KivoDataManager.encodeDataList(list);
-    const entries: Array<[string, string]> = [
+    const entries: Array<[TextKey, string]> = [
       [PreferenceKeys.dataList, text],
       [LIST_IDS_KEY, JSON.stringify(ids)],
       [LIST_VERSION_KEY, version],
