@@ -79,9 +79,9 @@ test.describe('a new itinerary', () => {
     await expect(toast(page, SAVED_TEXT)).toBeVisible();
     await expectBackHome(page);
     const stored = await readIdolList(page);
-    expect(stored[0].itineraryList).toEqual([
+    expect(stored[0]!.itineraryList).toEqual([
       itinerary('2025-12-20 14:30:15.123', '上海 静安体育中心', '应援色：粉'),
-      ...TWO_IDOLS[0].itineraryList,
+      ...TWO_IDOLS[0]!.itineraryList,
     ]);
     expect(stored[1]).toEqual(TWO_IDOLS[1]);
   });
@@ -106,11 +106,11 @@ test.describe('a new itinerary', () => {
     expect(await readIdolList(page)).toEqual(TWO_IDOLS);
     await save(page).click();
     await expectBackHome(page);
-    expect((await readIdolList(page))[0].itineraryList[0]).toMatchObject({ location: '   ', remark: ' ' });
+    expect((await readIdolList(page))[0]!.itineraryList[0]).toMatchObject({ location: '   ', remark: ' ' });
   });
 
   test('goes to every idol of the chosen name, at the front of each list', async ({ page }) => {
-    const list = [idol('苏眠', TWO_IDOLS[1].itineraryList), idol('顾屿'), idol('苏眠')];
+    const list = [idol('苏眠', TWO_IDOLS[1]!.itineraryList), idol('顾屿'), idol('苏眠')];
     await open(page, list);
     await openNew(page);
     await expect(idolBox(page)).toHaveText('苏眠');
@@ -130,11 +130,11 @@ test.describe('a new itinerary', () => {
     await page.reload();
     await page.waitForFunction(() => window.harness?.ready === true);
     const stored = await readIdolList(page);
-    const added = stored[0].itineraryList[0];
+    const added = stored[0]!.itineraryList[0];
     expect(added).toMatchObject({ location: '成都', remark: '双人舞台' });
-    expect(stored[0].itineraryList.slice(1)).toEqual(list[0].itineraryList);
-    expect(stored[1].itineraryList).toEqual([]);
-    expect(stored[2].itineraryList).toEqual([added]);
+    expect(stored[0]!.itineraryList.slice(1)).toEqual(list[0]!.itineraryList);
+    expect(stored[1]!.itineraryList).toEqual([]);
+    expect(stored[2]!.itineraryList).toEqual([added]);
   });
 
   test('the idol and date chosen on the sheets are saved; a date from the wheels has zero seconds', async ({
@@ -159,7 +159,7 @@ test.describe('a new itinerary', () => {
     await expectBackHome(page);
     const stored = await readIdolList(page);
     expect(stored[0]).toEqual(TWO_IDOLS[0]);
-    expect(stored[1].itineraryList[0]).toEqual(itinerary('2025-12-21 13:30:00.000', '广州', '见面会'));
+    expect(stored[1]!.itineraryList[0]).toEqual(itinerary('2025-12-21 13:30:00.000', '广州', '见面会'));
   });
 });
 
@@ -174,7 +174,7 @@ test('a quick second tap on 保存 files the itinerary once', async ({ page }) =
     itineraryList: [{ location: '武汉' }, { location: '上海 梅赛德斯' }],
   });
   const stored = await readIdolList(page);
-  expect(stored[0].itineraryList.map((r) => r.location)).toEqual(['武汉', '上海 梅赛德斯']);
+  expect(stored[0]!.itineraryList.map((r) => r.location)).toEqual(['武汉', '上海 梅赛德斯']);
 });
 
 test.describe('editing an itinerary', () => {
@@ -198,8 +198,8 @@ test.describe('editing an itinerary', () => {
     await expectBackHome(page);
     const stored = await readIdolList(page);
     expect(stored[0]).toEqual(TWO_IDOLS[0]);
-    expect(stored[1].itineraryList).toEqual([
-      TWO_IDOLS[1].itineraryList[0],
+    expect(stored[1]!.itineraryList).toEqual([
+      TWO_IDOLS[1]!.itineraryList[0],
       // The date goes back as it was read, microseconds included; the avatar is left alone.
       itinerary('2026-01-05 10:00:00.123456', '杭州 西湖', '综艺录制（改期）', 'kivo_assets/avatar_2.png'),
     ]);
@@ -285,7 +285,7 @@ test.describe('a save the device cannot keep', () => {
     await expect(toast(page, SAVED_TEXT)).toBeVisible();
     await expectBackHome(page);
     const stored = await readIdolList(page);
-    expect(stored[0].itineraryList.map((r) => r.location)).toEqual(['深圳', '上海 梅赛德斯']);
+    expect(stored[0]!.itineraryList.map((r) => r.location)).toEqual(['深圳', '上海 梅赛德斯']);
     expect(stored[1]).toEqual(TWO_IDOLS[1]);
   });
 
@@ -405,7 +405,7 @@ test('from the home page: the add button and a card open the editor, and the lis
   await expect(cards.filter({ hasText: '上海 体育场' })).toHaveCount(1);
   await expect(cards.filter({ hasText: '上海 梅赛德斯' })).toHaveCount(0);
   const stored = await readIdolList(page);
-  expect(stored[0].itineraryList.map((r) => r.location)).toEqual(['成都 东安湖', '上海 体育场']);
+  expect(stored[0]!.itineraryList.map((r) => r.location)).toEqual(['成都 东安湖', '上海 体育场']);
 });
 
 test('the editor, its keyboard bar and both sheets pass the accessibility checks', async ({ page }) => {

@@ -98,7 +98,7 @@ test.describe('launch screen', () => {
         ['42', '42'],
         ['null', 'null'],
         ['[1, {"k": "v"}]', '[1, {k: v}]'],
-      ]) {
+      ] as const) {
         expect(await sendNativeMessage(page, 'velundaMessage', json)).toBeNull();
         expect(lines).toContain(`received message = ${text}`);
       }

@@ -55,7 +55,7 @@ test.describe('date-time sheet', () => {
     for (const [name, colour] of [
       ['取消', 'rgb(153, 153, 153)'],
       ['确定', 'rgb(250, 110, 113)'],
-    ]) {
+    ] as const) {
       const button = page.getByRole('button', { name });
       const size = await button.boundingBox();
       expect([size?.width, size?.height]).toEqual([100, 30]);
@@ -66,16 +66,19 @@ test.describe('date-time sheet', () => {
   test('starts on the initial value and 确定 without moving delivers it to the microsecond', async ({
     page,
   }) => {
-    const cases: Array<[string, boolean, string[]]> = [
+    const cases: Array<[string, boolean, [string, string, string]]> = [
       ['2025-12-20 14:30:15.123456', true, ['Sat Dec 20', '14', '30']],
       ['2024-05-03 09:05:59.999', false, ['May', '3', '2024']],
       ['0987-01-02 23:59:00.000', false, ['January', '2', '987']],
     ];
     for (const [initial, withTime, labels] of cases) {
       await openDate(page, initial, withTime);
-      const names = withTime ? ['日期', '时', '分'] : ['月', '日', '年'];
+      const names = withTime ? (['日期', '时', '分'] as const) : (['月', '日', '年'] as const);
       for (const [i, name] of names.entries()) {
-        await expect(page.getByRole('spinbutton', { name })).toHaveAttribute('aria-valuetext', labels[i]);
+        await expect(page.getByRole('spinbutton', { name })).toHaveAttribute(
+          'aria-valuetext',
+          labels[i as 0 | 1 | 2],
+        );
       }
       await page.getByRole('button', { name: '确定' }).click();
       await expect(sheet(page)).toHaveCount(0);

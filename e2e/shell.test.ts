@@ -130,6 +130,7 @@ test.describe('page stack and the back action', () => {
     // Halfway through, the opacity follows cubic-bezier(0.4, 0, 0.2, 1): about 0.78.
     const halfway = await home.evaluate((el) => {
       const [animation] = el.getAnimations();
+      if (!animation) throw new Error('the home page is not fading in');
       animation.pause();
       animation.currentTime = 250;
       const opacity = Number(getComputedStyle(el).opacity);
@@ -180,10 +181,10 @@ test.describe('design units', () => {
     await page.getByRole('button', { name: '下一页' }).click();
     const design18 = activePage(page).getByTestId('design-18');
     await expect(design18).toHaveText(String(18 * (1280 / 667))); // s = 1.919
-    const before = await harness<Record<string, number>>(page, 'renders');
+    const before = await harness<{ 根页面: number }>(page, 'renders');
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect(design18).toHaveText(String(18 * (800 / 667)));
-    const after = await harness<Record<string, number>>(page, 'renders');
+    const after = await harness<{ 根页面: number }>(page, 'renders');
     expect(after.根页面).toBeGreaterThan(before.根页面);
     await page.goBack();
     await expect(page.getByLabel('根页面输入')).toHaveValue('不丢');

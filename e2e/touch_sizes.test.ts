@@ -144,7 +144,7 @@ for (const [width, height] of [
           [text.right, text.top],
           [text.left, text.bottom],
           [text.right, text.bottom],
-        ].every(([x, y]) => Math.hypot(x - cx, (y - cy) * 0.6) <= radius);
+        ].every(([x = Number.NaN, y = Number.NaN]) => Math.hypot(x - cx, (y - cy) * 0.6) <= radius);
       });
       expect(fits, 'the five digits lie inside the ring').toBe(true);
       const shot = await page.screenshot({
@@ -161,7 +161,7 @@ for (const [width, height] of [
         ctx.drawImage(bitmap, 0, 0);
         let rows = 0;
         for (let y = 0; y < bitmap.height; y++) {
-          const [r, g, b] = ctx.getImageData(0, y, 1, 1).data;
+          const [r = 0, g = 0, b = 0] = ctx.getImageData(0, y, 1, 1).data;
           if (r > 235 && g > 200 && b > 200) rows += 1;
         }
         return rows;

@@ -16,6 +16,12 @@ import { KivoProviderScope } from './provider_scope';
 
 /** Every screen mounted records its context here, by name. */
 let contexts: Record<string, KivoContext>;
+/** The context of the screen of that name (which must have been mounted). */
+function ctx(name: string): KivoContext {
+  const context = contexts[name];
+  if (!context) throw new Error(`no screen named ${name} was mounted`);
+  return context;
+}
 
 function Screen(props: { name: string }): ReactNode {
   contexts[props.name] = useKivoContext();
@@ -58,11 +64,11 @@ describe('the page stack', () => {
   test('popPage inside a dialog closes the dialog, not the page; onClosed runs once', () => {
     mount();
     const onClosed = vi.fn();
-    act(() => pushNewPage(contexts.root, <Screen name="second" />));
-    act(() => showModal(contexts.second, <Screen name="dialog" />, { kind: 'dialog', onClosed }));
+    act(() => pushNewPage(ctx('root'), <Screen name="second" />));
+    act(() => showModal(ctx('second'), <Screen name="dialog" />, { kind: 'dialog', onClosed }));
     expect(entries('dialog')).toHaveLength(1);
-    expect(contexts.dialog.entryId).not.toBe(contexts.second.entryId);
-    act(() => popPage(contexts.dialog));
+    expect(ctx('dialog').entryId).not.toBe(ctx('second').entryId);
+    act(() => popPage(ctx('dialog')));
     expect(entries('dialog')).toHaveLength(0);
     expect(entries('page')).toHaveLength(2);
     act(() => vi.runAllTimers());
@@ -71,18 +77,18 @@ describe('the page stack', () => {
 
   test('popPage on the root page leaves it where it is', () => {
     mount();
-    act(() => popPage(contexts.root));
+    act(() => popPage(ctx('root')));
     act(() => vi.runAllTimers());
     expect(screen.getByRole('heading', { name: 'root' })).toBeInTheDocument();
-    expect(isEntryOnStack(contexts.root)).toBe(true);
+    expect(isEntryOnStack(ctx('root'))).toBe(true);
   });
 
   test('a push records the depth in History and makes the page below inert', () => {
     mount();
     expect(history.state).toEqual({ kivoDepth: 0 });
-    act(() => pushNewPage(contexts.root, <Screen name="second" />));
+    act(() => pushNewPage(ctx('root'), <Screen name="second" />));
     expect(history.state).toEqual({ kivoDepth: 1 });
-    const covered = entries('page')[0];
+    const covered = entries('page')[0]!;
     expect(covered.dataset.covered).toBe('true');
     expect(covered.hasAttribute('inert')).toBe(true);
   });
@@ -90,34 +96,34 @@ describe('the page stack', () => {
   test('the home page replaces everything: the old entries are off the stack at once and gone after the fade', () => {
     mount();
     const onClosed = vi.fn();
-    act(() => showModal(contexts.root, <Screen name="sheet" />, { kind: 'sheet', onClosed }));
-    act(() => pushAndRemovePageAnimation(contexts.root));
-    expect(isEntryOnStack(contexts.root)).toBe(false);
+    act(() => showModal(ctx('root'), <Screen name="sheet" />, { kind: 'sheet', onClosed }));
+    act(() => pushAndRemovePageAnimation(ctx('root')));
+    expect(isEntryOnStack(ctx('root'))).toBe(false);
     expect(onClosed).toHaveBeenCalledTimes(1);
-    expect(isEntryOnStack(contexts.home)).toBe(true);
+    expect(isEntryOnStack(ctx('home'))).toBe(true);
     act(() => vi.advanceTimersByTime(800));
     expect(entries().map((e) => e.textContent)).toEqual(['home']);
     // Late calls from the launch screen's context change nothing.
-    act(() => pushAndRemovePageAnimation(contexts.root));
+    act(() => pushAndRemovePageAnimation(ctx('root')));
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    act(() => pushNewPage(contexts.root, <Screen name="late" />));
+    act(() => pushNewPage(ctx('root'), <Screen name="late" />));
     act(() => vi.advanceTimersByTime(800));
     expect(entries().map((e) => e.textContent)).toEqual(['home']);
   });
 
   test('every entry reaches the same provider, made on the first lookup', () => {
     mount();
-    act(() => showModal(contexts.root, <Screen name="dialog" />, { kind: 'dialog' }));
+    act(() => showModal(ctx('root'), <Screen name="dialog" />, { kind: 'dialog' }));
     expect(made).toBe(0);
-    const fromPage = contexts.root.dataProvider;
-    expect(contexts.dialog.dataProvider).toBe(fromPage);
+    const fromPage = ctx('root').dataProvider;
+    expect(ctx('dialog').dataProvider).toBe(fromPage);
     expect(made).toBe(1);
   });
 
   test('a screen that fails shows an error text instead of blanking the app', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     mount();
-    act(() => pushNewPage(contexts.root, <Broken />));
+    act(() => pushNewPage(ctx('root'), <Broken />));
     expect(screen.getByRole('alert')).toHaveTextContent('页面出错了');
     expect(screen.getByRole('alert')).toHaveTextContent('坏了');
   });
