@@ -14,6 +14,7 @@ import {
 } from './support/home';
 import { IdolDialog } from './support/idol';
 import { settled } from './support/journey';
+import { shownSheet } from './support/pickers';
 import { returningUser } from './support/store';
 import { EMPTY_QUESTION_TEXT } from './support/texts';
 
@@ -43,7 +44,7 @@ const tapInActive = (page: Page, name: string) =>
   activePage(page).getByRole('button', { name, exact: true }).tap();
 const openSheet = async (page: Page, box: RegExp) => {
   await activePage(page).getByRole('button', { name: box }).tap();
-  await expect(page.locator('dialog.kivo-sheet[open]')).toBeVisible();
+  await expect(shownSheet(page)).toBeVisible();
 };
 const openEditor = async (page: Page) => {
   await home(page);

@@ -1,8 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
 import ICAL from 'ical.js';
-import { openHome } from './support/app';
+import { openHome, toast } from './support/app';
 import { openDataSheet } from './support/backup';
+import { cardSheet } from './support/card_sheet';
 import {
   activePage,
   DAY,
@@ -23,7 +24,6 @@ import { returningUser } from './support/store';
 test.use({ timezoneId: TIMEZONE });
 
 const NOW = shanghai(2025, 6, 20, 10, 0);
-const SHEET = '行程操作';
 
 const data = () => [
   idol('苏眠', 'kivo_assets/avatar_1.png', [
@@ -94,9 +94,8 @@ async function dragUp(page: Page, target: Locator, distance: number): Promise<vo
   });
 }
 
-const sheet = (page: Page) => page.getByRole('dialog', { name: SHEET });
+const sheet = cardSheet;
 const editorHeading = (page: Page) => activePage(page).getByRole('heading', { name: '编辑行程' });
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 
 /** Replaces the share sheet by a recorder; `canShare` answers as asked. */
 async function recordShares(page: Page, canShare: boolean) {

@@ -1,12 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { shotPath, toast } from './support/app';
+import { feedbackTitle, questionField, submitButton, writeQuestion } from './support/feedback';
 import { openScenario } from './support/harness';
 import { EMPTY_QUESTION_TEXT, THANKS_TEXT } from './support/texts';
 import { seriousViolations } from './support/web';
 
-const field = (page: Page) => page.getByRole('textbox', { name: '你的问题' });
-const submit = (page: Page) => page.getByRole('button', { name: '提交问题' });
-const feedbackTitle = (page: Page) => page.getByRole('heading', { name: '问题反馈' });
+const field = questionField;
+const submit = submitButton;
 
 /** Root, then 中间页, then the feedback page; from then on time moves only when the test says. */
 async function openFeedback(page: Page) {
@@ -26,12 +26,7 @@ async function settle(page: Page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
-/** Types the text, then closes the keyboard with the bar's Done. */
-async function write(page: Page, text: string) {
-  await field(page).fill(text);
-  await page.getByRole('button', { name: 'Done' }).click();
-  await expect(field(page)).not.toBeFocused();
-}
+const write = writeQuestion;
 
 test.describe('feedback page', () => {
   test('lays out logo, name, input area and button; the hint shows in the empty field', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openHome, toast } from './support/app';
+import { feedbackTitle, submitButton, writeQuestion } from './support/feedback';
 import { readPreferences, returningUser } from './support/store';
 import { THANKS_TEXT } from './support/texts';
 
@@ -14,12 +15,11 @@ test('feedback from the home page: thanked, closed, and nothing stored or sent',
   });
 
   await page.getByRole('button', { name: '问题反馈' }).click();
-  await expect(page.getByRole('heading', { name: '问题反馈' })).toBeVisible();
-  await page.getByRole('textbox', { name: '你的问题' }).fill('希望能导出行程');
-  await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByRole('button', { name: '提交问题' }).click();
+  await expect(feedbackTitle(page)).toBeVisible();
+  await writeQuestion(page, '希望能导出行程');
+  await submitButton(page).click();
   await expect(toast(page, THANKS_TEXT)).toBeVisible();
-  await expect(page.getByRole('heading', { name: '问题反馈' })).toHaveCount(0);
+  await expect(feedbackTitle(page)).toHaveCount(0);
   await expect(page.getByRole('heading', { name: '偶像行程' })).toBeVisible();
 
   await page.waitForTimeout(500); // past any background save

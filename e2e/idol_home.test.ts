@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openHome, shotPath, toast } from './support/app';
-import { homeCards, idol, itinerary, stripCells, TIMEZONE } from './support/home';
+import { homeCards, idol, itinerary, stripNames, TIMEZONE } from './support/home';
 import { IdolDialog } from './support/idol';
 import { readIdolList, returningUser } from './support/store';
 import { SAVED_TEXT } from './support/texts';
@@ -9,8 +9,6 @@ test.use({ timezoneId: TIMEZONE });
 
 const cell = (page: Page, name: string) =>
   page.getByRole('button', { name: `编辑偶像 ${name}`, exact: true });
-const stripNames = (page: Page) =>
-  stripCells(page).evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')));
 
 /** Reloads the app and waits for the home page again. */
 async function reload(page: Page) {

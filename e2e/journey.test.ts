@@ -10,10 +10,13 @@ import {
   homeCards,
   shanghai,
   stripCells,
+  stripNames,
   TIMEZONE,
 } from './support/home';
 import { IdolDialog } from './support/idol';
 import { collectErrors, settled, shot, turnWheel } from './support/journey';
+import { shownSheet } from './support/pickers';
+import { privacyNotice } from './support/privacy';
 import { readIdolList, readPreferences } from './support/store';
 import { SAVED_TEXT, THANKS_TEXT } from './support/texts';
 
@@ -28,11 +31,8 @@ test.use({ timezoneId: TIMEZONE });
 const NOW = shanghai(2025, 6, 20, 10, 0);
 
 const homeHeading = (page: Page) => activePage(page).getByRole('heading', { name: '偶像行程' });
-const notice = (page: Page) => page.getByRole('dialog', { name: '隐私保护提示' });
-const stripNames = (page: Page) =>
-  stripCells(page).evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')));
-
-const sheet = (page: Page) => page.locator('dialog.kivo-sheet[open]');
+const notice = privacyNotice;
+const sheet = shownSheet;
 
 /** The launch screen, then the home page once its stay is over. */
 async function launch(page: Page, shotName: string): Promise<void> {

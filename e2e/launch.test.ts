@@ -1,12 +1,19 @@
 import { expect, type Page, test } from '@playwright/test';
 import { collectConsole, shotPath } from './support/app';
 import { openScenario } from './support/harness';
+import {
+  launchLogo,
+  launchScreen,
+  launchTitle,
+  pageEntries,
+  retryButton,
+  storeFailed,
+  storeWaiting,
+} from './support/launch';
 import { sendNativeMessage } from './support/shell';
 import { readPreferences, returningUser, seedPreferences } from './support/store';
 
 const START = new Date(2025, 4, 1, 9, 0, 0);
-const pageEntries = (page: Page) => page.locator('[data-entry-kind="page"]');
-const launchTitle = (page: Page) => page.getByRole('heading', { name: '汐言' });
 
 /** The launch scenario (its home is the test page "首页") with the clock stopped at its start. */
 async function openLaunch(page: Page): Promise<void> {
@@ -21,7 +28,7 @@ test.describe('launch screen', () => {
     page,
   }) => {
     await openLaunch(page);
-    const screen = page.locator('.kivo-first');
+    const screen = launchScreen(page);
     await expect(screen).toHaveCSS('background-color', 'rgb(250, 110, 113)');
     expect(await screen.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 667 });
     const title = launchTitle(page);
@@ -30,7 +37,7 @@ test.describe('launch screen', () => {
     await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
     const titleBox = (await title.boundingBox())!;
     expect(titleBox.y).toBe(150);
-    const logo = page.locator('.kivo-first img');
+    const logo = launchLogo(page);
     await expect
       .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
@@ -208,7 +215,7 @@ test.describe('a slow or missing store', () => {
     await page.goto('/');
     await expect(launchTitle(page)).toBeVisible();
     const started = Date.now();
-    await expect(page.getByRole('status')).toHaveText('正在读取数据，请稍候…', { timeout: 5000 });
+    await expect(storeWaiting(page)).toHaveText('正在读取数据，请稍候…', { timeout: 5000 });
     await page.screenshot({ path: '/tmp/shots/launch-waiting.png' });
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, 3000 - (Date.now() - started))));
     await expect(page.getByRole('heading', { name: '偶像行程' })).toHaveCount(0);
@@ -239,19 +246,19 @@ test.describe('a slow or missing store', () => {
     await page.goto('/');
     await expect(launchTitle(page)).toBeVisible();
     await page.clock.runFor(2100);
-    await expect(page.getByRole('status')).toHaveText('正在读取数据，请稍候…');
+    await expect(storeWaiting(page)).toHaveText('正在读取数据，请稍候…');
     await page.clock.runFor(20_000);
-    const alert = page.getByRole('alert');
+    const alert = storeFailed(page);
     await expect(alert).toContainText('无法读取汐言的数据');
     await expect(alert).toContainText('它们没有被改动');
     await expect(page.getByText('页面出错了')).toHaveCount(0);
     await page.screenshot({ path: '/tmp/shots/launch-failed.png' });
 
     // 重试 while the store is still shut: the message comes back after the wait.
-    await page.getByRole('button', { name: '重试' }).tap();
-    await expect(page.getByRole('status')).toHaveText('正在读取数据，请稍候…');
+    await retryButton(page).tap();
+    await expect(storeWaiting(page)).toHaveText('正在读取数据，请稍候…');
     await page.clock.runFor(20_100);
-    await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+    await expect(retryButton(page)).toBeVisible();
 
     // Once the store opens, the tries still waiting for it finish and the home page comes.
     await blocker.release();

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { shotPath } from './support/app';
 import { openScenario } from './support/harness';
-import { consoleLines, offRow, restingText, swipe } from './support/pickers';
+import { consoleLines, offRow, pickerSheet, restingText, swipe } from './support/pickers';
 
 // The date sheet over a plain page, in a phone window without a bottom inset.
 
@@ -31,7 +31,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 const delivered = (page: Page) => page.evaluate(() => [...(window.harness.delivered as string[])]);
-const sheet = (page: Page) => page.locator('dialog.kivo-sheet');
+const sheet = pickerSheet;
 
 test.describe('date-time sheet', () => {
   test.beforeEach(async ({ page }) => {

@@ -1,10 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { collectConsole, shotPath } from './support/app';
 import { openScenario } from './support/harness';
+import { policyFrame, privacyNotice } from './support/privacy';
 import { seriousViolations } from './support/web';
 
-const notice = (page: Page) => page.getByRole('dialog', { name: '隐私保护提示' });
-const policyFrame = (page: Page) => page.frameLocator('iframe[title="隐私协议"]');
+const notice = privacyNotice;
 const answers = (page: Page) => page.evaluate(() => (window.harness.answers as () => number)());
 
 async function openNotice(page: Page) {

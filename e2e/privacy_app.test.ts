@@ -1,11 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { collectConsole, openHome, shotPath } from './support/app';
+import { policyFrame, privacyNotice } from './support/privacy';
 import { readPreferences } from './support/store';
 
 /** The privacy notice and the policy page inside the whole app, from a fresh profile. */
 
-const notice = (page: Page) => page.getByRole('dialog', { name: '隐私保护提示' });
-const policyFrame = (page: Page) => page.frameLocator('iframe[title="隐私协议"]');
+const notice = privacyNotice;
 const homeHeading = (page: Page) => page.getByRole('heading', { name: '偶像行程' });
 
 test.describe('privacy notice in the app', () => {

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openHome, toast } from './support/app';
-import { homeCards, idol, itinerary, stripCells, TIMEZONE } from './support/home';
+import { homeCards, idol, itinerary, stripNames, TIMEZONE } from './support/home';
 import { IdolDialog } from './support/idol';
 import { readIdolList, returningUser, seedPreferences } from './support/store';
 
@@ -18,8 +18,6 @@ const SEED = returningUser([
 const topPage = (page: Page) => page.locator('[data-entry-kind="page"][data-covered="false"]');
 const editorPlace = (page: Page) => topPage(page).getByLabel('行程地点');
 const editorRemark = (page: Page) => topPage(page).getByLabel('备注');
-const stripNames = (page: Page) =>
-  stripCells(page).evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')));
 
 /** Types into an editor box and closes the keyboard again (Done), as a user would before 保存. */
 async function typeInto(page: Page, input: ReturnType<typeof editorPlace>, text: string): Promise<void> {

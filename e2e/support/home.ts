@@ -105,3 +105,8 @@ export async function cardSummaries(cards: Locator): Promise<string[]> {
     items.map((item) => (item.textContent ?? '').replace(/\s+/g, ' ').trim()),
   );
 }
+
+/** The strip's cells by their accessible names, in order ("编辑偶像 <name>" …, then "添加偶像"). */
+export function stripNames(page: Page): Promise<(string | null)[]> {
+  return stripCells(page).evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')));
+}

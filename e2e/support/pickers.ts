@@ -88,3 +88,8 @@ export function consoleLines(page: Page, prefix: string): string[] {
   });
   return lines;
 }
+
+/** Any picker sheet on the page, open or on its way out. */
+export const pickerSheet = (page: Page): Locator => page.locator('dialog.kivo-sheet');
+/** The sheet that is open now. */
+export const shownSheet = (page: Page): Locator => page.locator('dialog.kivo-sheet[open]');
