@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { KivoDataManager } from '../kivo_data/data_manager';
 import { warmUpHome } from '../kivo_data/warm_up';
 import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
@@ -161,17 +161,17 @@ export class _KivoFirstVcState {
 /** The launch screen: name and logo for 2 s while the data manager starts, then the home page. */
 export function KivoFirstVc(): ReactNode {
   const context = useKivoContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state, setState] = useState<_KivoFirstVcState | null>(null);
 
   useEffect(() => {
-    const made = new _KivoFirstVcState(() => contextRef.current, rebuild);
+    // Made anew each time the effect runs (twice under StrictMode): the first one's dispose has
+    // stopped its timers by then. The context is the page's own for as long as it is on the stack.
+    const made = new _KivoFirstVcState(() => context, rebuild);
     made.initState();
     setState(made);
     return () => made.dispose();
-  }, []);
+  }, [context]);
   const status = state?.status ?? 'starting';
 
   // The system bars take the launch screen's colour while it is shown, then the pages' colour.

@@ -5,7 +5,7 @@
  * for the privacy notice until that has been answered once, after the notice about stored data
  * that could not be read whole, when this start found any (stored_data_notice.tsx).
  */
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { PrivateWarningView } from '../dialogs/private_warning_view';
 import { useSharedBackup } from '../kivo_backup/shared_backup';
 import { KivoDataManager } from '../kivo_data/data_manager';
@@ -29,19 +29,17 @@ export const PRIVACY_NOTICE_DELAY_MS = 200;
 export function KivoHomeVc(): ReactNode {
   const context = useKivoContext();
   useSharedBackup();
-  const contextRef = useRef(context);
-  contextRef.current = context;
-
+  // The context is the page's own for as long as it is on the stack: the effect runs once.
   useEffect(() => {
     const timer = setTimeout(() => {
       // Stored data that could not be read whole is told first, once; the privacy notice after it.
-      void showStoredDataNotice(contextRef.current, () => {
+      void showStoredDataNotice(context, () => {
         if (KivoDataManager.getPrivateWarningStatus()) return;
-        PrivateWarningView.show(contextRef.current, () => KivoDataManager.setPrivateWarningStatus());
+        PrivateWarningView.show(context, () => KivoDataManager.setPrivateWarningStatus());
       });
     }, PRIVACY_NOTICE_DELAY_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [context]);
 
   return (
     <Scaffold
