@@ -1,6 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { mergeLists, recordsOfTree, treeOfRecords } from './list_merge';
-import { encodeIdolList, type JsonObject, KivoItineraryData, KivoMomentData, KivoUserData } from './records';
+import {
+  encodeIdolList,
+  type JsonObject,
+  KivoItineraryData,
+  KivoMomentData,
+  KivoUserData,
+  prepareIdolListText,
+} from './records';
 
 const itinerary = (over: Partial<KivoItineraryData> = {}) =>
   Object.assign(
@@ -222,4 +229,116 @@ test('members this version does not know ride through a merge with another windo
   const written = JSON.parse(encodeIdolList(recordsOfTree(merged)))[0];
   expect(written.mood).toBe('开心');
   expect(written.itineraryList[0]).toMatchObject({ remark: '改过', ticket: { seat: 'A12' } });
+});
+
+describe('the list text made again after changes', () => {
+  /** What the list writes, made the plain way: what every save must give. */
+  const plainText = (list: readonly KivoUserData[]) => JSON.stringify(list.map((i) => i.toJson()));
+  const threeIdols = () => [
+    idol({ name: '甲', itineraryList: [itinerary({ remark: '一' }), itinerary({ remark: '二' })] }),
+    idol({ name: '乙', itineraryList: [itinerary({ location: '上海' })], momentList: [] }),
+    idol({ name: '丙', itineraryList: [] }),
+  ];
+
+  // Each change is made after the list has been written once; the next text must show it.
+  test.each<[string, (list: KivoUserData[]) => void]>([
+    [
+      'an itinerary edited in place',
+      (l) => {
+        l[0]!.itineraryList[1]!.remark = '改过';
+      },
+    ],
+    [
+      'a date edited',
+      (l) => {
+        l[1]!.itineraryList[0]!.date = '2026-01-01 00:00:00.000';
+      },
+    ],
+    [
+      'an asset flag turned',
+      (l) => {
+        l[0]!.itineraryList[0]!.isAsset = true;
+      },
+    ],
+    [
+      'an avatar written by a list build',
+      (l) => {
+        l[0]!.itineraryList[0]!.avatarUrl = '/photo/x.png';
+      },
+    ],
+    ['an itinerary added', (l) => void l[2]!.itineraryList.push(itinerary({ remark: '新' }))],
+    ['an itinerary removed', (l) => void l[0]!.itineraryList.splice(0, 1)],
+    ['two itineraries swapped', (l) => void l[0]!.itineraryList.reverse()],
+    ['an itinerary moved to another idol', (l) => void l[1]!.itineraryList.push(l[0]!.itineraryList.pop()!)],
+    [
+      'an itinerary replaced by an equal copy',
+      (l) => {
+        l[1]!.itineraryList[0] = itinerary({ location: '上海' });
+      },
+    ],
+    [
+      'an idol renamed',
+      (l) => {
+        l[1]!.name = '乙乙';
+      },
+    ],
+    [
+      'a birthday, avatar and asset flag changed',
+      (l) => void Object.assign(l[2]!, { birthday: '', avatar: 'a.jpg', isAsset: false }),
+    ],
+    [
+      'a moment edited',
+      (l) => {
+        l[0]!.momentList[0]!.title = '又见';
+      },
+    ],
+    ['a moment added', (l) => void l[1]!.momentList.push(moment())],
+    ['an idol added in front', (l) => void l.unshift(idol({ name: '丁' }))],
+    ['an idol removed', (l) => void l.splice(1, 1)],
+    ['the idols reordered', (l) => void l.reverse()],
+    ['the same idol twice', (l) => void l.push(l[0]!)],
+    [
+      'members this version does not know, added later',
+      (l) => {
+        l[0]!.itineraryList[0]!.unknownMembers = { extra: 1 };
+        l[1]!.unknownMembers = { tag: 'x' };
+      },
+    ],
+    [
+      'a member holding an object, changed inside',
+      (l) => {
+        (l[0]!.itineraryList[0] as unknown as { remark: unknown }).remark = { a: 1 };
+        encodeIdolList(l);
+        (l[0]!.itineraryList[0]!.remark as unknown as { a: number }).a = 2;
+      },
+    ],
+    [
+      'a member of another type',
+      (l) => {
+        (l[2] as unknown as { isAsset: unknown }).isAsset = 'yes';
+      },
+    ],
+    ['every idol emptied', (l) => void l.splice(0, l.length)],
+  ])('%s', (_, change) => {
+    const list = threeIdols();
+    expect(encodeIdolList(list)).toBe(plainText(list));
+    change(list);
+    expect(encodeIdolList(list)).toBe(plainText(list));
+    // And once more, from what this write kept.
+    expect(encodeIdolList(list)).toBe(plainText(list));
+  });
+
+  test('prepared in idle time, the next write follows what changed meanwhile', () => {
+    const list = threeIdols();
+    const stored = plainText(list);
+    // A slice at a time, as idle time gives it; the last one adopts the stored text.
+    let next = 0;
+    while (next < list.length) next = prepareIdolListText(list, next, Number.NEGATIVE_INFINITY, stored);
+    expect(next).toBe(3);
+    expect(encodeIdolList(list)).toBe(stored);
+    list[1]!.itineraryList[0]!.remark = '后来改的';
+    prepareIdolListText(list, 0, Number.POSITIVE_INFINITY, 'a text this version never wrote');
+    list[2]!.name = '再改';
+    expect(encodeIdolList(list)).toBe(plainText(list));
+  });
 });

@@ -224,7 +224,193 @@ export class KivoUserData {
   }
 }
 
-/** Compact JSON of the idol list: Chinese text unescaped; only quote, backslash and control characters escaped. */
+// --- the list's text ---------------------------------------------------------------------------
+//
+// A save writes the whole list, and between two saves most idols are as they were. Each idol's
+// text as last written is therefore kept with what it was written from, and taken again while
+// nothing in the idol has changed; an idol that changed is written anew. The texts kept are
+// slices of the list's text as last written (which the store keeps anyway), so they take no
+// memory of their own. The outcome is always exactly `JSON.stringify(list.map((i) => i.toJson()))`:
+// an idol is written through its own `toJson`, and one holding a record with members this version
+// does not know, or a member that is not a plain value, is written anew every time.
+
+/** An idol as last written: what it was written from, and its text. */
+interface WrittenIdol {
+  /** The idol's own members, in `IDOL_VALUES` order. */
+  values: unknown[];
+  itineraries: KivoItineraryData[];
+  /** The itineraries' members, five each, in `toJson` order. */
+  itineraryValues: unknown[];
+  moments: KivoMomentData[];
+  /** The moments' members, six each, in `toJson` order. */
+  momentValues: unknown[];
+  text: string;
+}
+
+/** By idol, held weakly: an idol removed takes its text with it. */
+const writtenIdols = new WeakMap<KivoUserData, WrittenIdol>();
+
+const idolValues = (idol: KivoUserData): unknown[] => [idol.name, idol.birthday, idol.avatar, idol.isAsset];
+
+/** A value compared by `===` tells every change of it (an object could change inside). */
+const isPlainValue = (value: unknown): boolean =>
+  value === null || (typeof value !== 'object' && typeof value !== 'function');
+
+function itineraryValuesUnchanged(values: unknown[], at: number, record: KivoItineraryData): boolean {
+  return (
+    values[at] === record.avatarUrl &&
+    values[at + 1] === record.date &&
+    values[at + 2] === record.location &&
+    values[at + 3] === record.remark &&
+    values[at + 4] === record.isAsset
+  );
+}
+
+function momentValuesUnchanged(values: unknown[], at: number, moment: KivoMomentData): boolean {
+  return (
+    values[at] === moment.date &&
+    values[at + 1] === moment.location &&
+    values[at + 2] === moment.remark &&
+    values[at + 3] === moment.title &&
+    values[at + 4] === moment.filePath &&
+    values[at + 5] === moment.isAsset
+  );
+}
+
+/** The idol's text as last written, when nothing in it has changed since; else null. */
+function unchangedIdolText(idol: KivoUserData): string | null {
+  const written = writtenIdols.get(idol);
+  if (written === undefined) return null;
+  const own = written.values;
+  if (
+    own[0] !== idol.name ||
+    own[1] !== idol.birthday ||
+    own[2] !== idol.avatar ||
+    own[3] !== idol.isAsset ||
+    idol.unknownMembers !== undefined
+  ) {
+    return null;
+  }
+  const itineraries = idol.itineraryList;
+  if (!Array.isArray(itineraries) || itineraries.length !== written.itineraries.length) return null;
+  for (let i = 0; i < itineraries.length; i++) {
+    const record = itineraries[i]!;
+    if (
+      record !== written.itineraries[i] ||
+      record.unknownMembers !== undefined ||
+      !itineraryValuesUnchanged(written.itineraryValues, 5 * i, record)
+    ) {
+      return null;
+    }
+  }
+  const moments = idol.momentList;
+  if (!Array.isArray(moments) || moments.length !== written.moments.length) return null;
+  for (let i = 0; i < moments.length; i++) {
+    const moment = moments[i]!;
+    if (
+      moment !== written.moments[i] ||
+      moment.unknownMembers !== undefined ||
+      !momentValuesUnchanged(written.momentValues, 6 * i, moment)
+    ) {
+      return null;
+    }
+  }
+  return written.text;
+}
+
+/** Writes the idol's text anew, and keeps it with what it was written from where that tells every change. */
+function writeIdol(idol: KivoUserData): string {
+  const text = JSON.stringify(idol.toJson());
+  const values = idolValues(idol);
+  const itineraries = idol.itineraryList.slice();
+  const moments = idol.momentList.slice();
+  const itineraryValues = new Array<unknown>(5 * itineraries.length);
+  const momentValues = new Array<unknown>(6 * moments.length);
+  let plain = idol.unknownMembers === undefined && values.every(isPlainValue);
+  for (let i = 0; plain && i < itineraries.length; i++) {
+    const record = itineraries[i]!;
+    const at = 5 * i;
+    itineraryValues[at] = record.avatarUrl;
+    itineraryValues[at + 1] = record.date;
+    itineraryValues[at + 2] = record.location;
+    itineraryValues[at + 3] = record.remark;
+    itineraryValues[at + 4] = record.isAsset;
+    plain = record.unknownMembers === undefined;
+  }
+  for (let i = 0; plain && i < moments.length; i++) {
+    const moment = moments[i]!;
+    const at = 6 * i;
+    momentValues[at] = moment.date;
+    momentValues[at + 1] = moment.location;
+    momentValues[at + 2] = moment.remark;
+    momentValues[at + 3] = moment.title;
+    momentValues[at + 4] = moment.filePath;
+    momentValues[at + 5] = moment.isAsset;
+    plain = moment.unknownMembers === undefined;
+  }
+  plain &&= itineraryValues.every(isPlainValue) && momentValues.every(isPlainValue);
+  if (plain) writtenIdols.set(idol, { values, itineraries, itineraryValues, moments, momentValues, text });
+  else writtenIdols.delete(idol);
+  return text;
+}
+
+/**
+ * Compact JSON of the idol list: Chinese text unescaped; only quote, backslash and control
+ * characters escaped. Exactly `JSON.stringify(list.map((idol) => idol.toJson()))`, made from the
+ * idols' texts as last written where they have not changed since.
+ */
 export function encodeIdolList(list: readonly KivoUserData[]): string {
-  return JSON.stringify(list.map((idol) => idol.toJson()));
+  return writeList(list, null);
+}
+
+/**
+ * `encodeIdolList`; when the outcome equals `stored` (the list's text as read from the store, say),
+ * the idols' texts kept are slices of `stored` instead of a copy, and `stored` is given.
+ */
+function writeList(list: readonly KivoUserData[], stored: string | null): string {
+  // One join, so that the text is made flat at once (slicing a text made of pieces copies it first).
+  const parts: string[] = ['['];
+  for (let i = 0; i < list.length; i++) {
+    const idol = list[i]!;
+    if (i > 0) parts.push(',');
+    parts.push(unchangedIdolText(idol) ?? writeIdol(idol));
+  }
+  parts.push(']');
+  const made = parts.join('');
+  const text = stored !== null && stored === made ? stored : made;
+  // Each idol kept keeps its slice of this text, so that the text written before can go.
+  let offset = 1;
+  for (let i = 0; i < list.length; i++) {
+    const idolText = parts[2 * i + 1]!;
+    const written = writtenIdols.get(list[i]!);
+    if (written !== undefined && written.text === idolText) {
+      written.text = text.slice(offset, offset + idolText.length);
+    }
+    offset += idolText.length + 1;
+  }
+  return text;
+}
+
+/**
+ * Makes the texts of the idols that changed since they were last written (or never were), for
+ * the next `encodeIdolList` to take: work for idle time. One call writes the idols of
+ * `list.slice(from)` until `deadline` (a `performance.now()` time) has passed, and gives where to
+ * go on from; once all are written (`list.length`), `stored` given (the list's text as read from
+ * the store) lets the texts kept be slices of it rather than a copy, when it is what the list writes.
+ */
+export function prepareIdolListText(
+  list: readonly KivoUserData[],
+  from: number,
+  deadline: number,
+  stored?: string,
+): number {
+  let next = from;
+  while (next < list.length) {
+    const idol = list[next]!;
+    if (unchangedIdolText(idol) === null) writeIdol(idol);
+    next++;
+    if (performance.now() >= deadline) return next;
+  }
+  if (stored !== undefined) writeList(list, stored);
+  return next;
 }
