@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compareElement } from './compare_element';
 import { DateTime, dateTimeToText } from './date_time';
-import { buildHistoryItineraries, buildHomeItineraries } from './itinerary_list';
+import { buildHistoryItineraries, buildHomeItineraries, homeBuildAt } from './itinerary_list';
 import { KivoItineraryData, KivoUserData } from './records';
 
 const MINUTE = 60_000;
@@ -192,5 +192,32 @@ describe('building the lists', () => {
       expect(buildHomeItineraries(idols, NOW, '').rows).toEqual([]);
       expect(buildHistoryItineraries(idols, NOW, '').rows).toEqual([]);
     }
+  });
+});
+
+describe('a home build made a little earlier, taken at a later moment', () => {
+  // The build is made at NOW; it is taken `later` ms afterwards (negative: the clock went back).
+  const cases: Array<[string, number, number, boolean]> = [
+    ['nothing near a day boundary, 2 s later', 5 * HOUR, 2000, true],
+    ['an unreadable date never changes', Number.NaN, 2000, true],
+    ['a countdown goes from 1 to 0 meanwhile', DAY + 500, 1000, false],
+    ['a countdown one millisecond before its change', DAY + 1001, 1000, true],
+    ['a row goes over to the history meanwhile', -DAY + 500, 1000, false],
+    ['taken at the very moment it was made', DAY, 0, true],
+    ['the clock went back', 5 * HOUR, -1000, false],
+  ];
+  it.each(cases)('%s', (_name, offset, later, same) => {
+    const trips = [trip(textAt(3 * HOUR)), trip(Number.isNaN(offset) ? 'unreadable' : textAt(offset))];
+    const build = buildHomeItineraries([idol('甲', trips)], NOW, '');
+    const taken = homeBuildAt(build, at(later));
+    if (!same) {
+      expect(taken).toBeNull();
+      return;
+    }
+    // The same rows and lines as a build made at that moment gives.
+    const fresh = buildHomeItineraries([idol('甲', trips)], at(later), '');
+    expect(taken?.rows.map((r) => [r.record, r.days])).toEqual(fresh.rows.map((r) => [r.record, r.days]));
+    expect(taken?.lines).toEqual(fresh.lines);
+    expect(taken?.now).toEqual(at(later));
   });
 });

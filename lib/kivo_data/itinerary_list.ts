@@ -118,6 +118,23 @@ export function buildHomeItineraries(
 }
 
 /**
+ * A home build made a little earlier, as it stands at `now`: the same rows with the same
+ * countdowns, when none of them has changed since; null when one has (a day boundary passed for
+ * a row, or a row went over to the history) or the clock went back, so that the list must be
+ * built anew. As time goes on a record only ever leaves the home list, so the rows it holds are
+ * all there is to look at. That the idol list itself is unchanged is for the caller to know.
+ */
+export function homeBuildAt(build: ItineraryBuild, now: DateTime): ItineraryBuild | null {
+  const nowAt = now.date.getTime();
+  const madeAt = build.now.date.getTime();
+  if (nowAt < madeAt || (nowAt === madeAt && now.microsecond < build.now.microsecond)) return null;
+  for (const row of build.rows) {
+    if (row.time !== null && daysFrom(now, nowAt, row.time, row.at) !== row.days) return null;
+  }
+  return { now, rows: build.rows, lines: build.lines };
+}
+
+/**
  * The itineraries that lie 24 hours or more in the past, earliest first. Writes into each shown
  * record its idol's name and the idol's resolved avatar path; the record's asset flag stays as it is.
  */

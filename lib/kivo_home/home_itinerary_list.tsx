@@ -3,7 +3,7 @@
  * and name, date, place, remark, a countdown badge and a delete picture. Rebuilt from the idol list
  * after every change to the data; only the cards on or near the screen are drawn.
  */
-import { memo, type ReactNode, useDeferredValue, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import { CardActionsButton, useCardActionsPress } from '../kivo_calendar/card_actions';
 import { itineraryDateText, recordedPhotoPath } from '../kivo_cards/card_texts';
 import { EmptyItineraries } from '../kivo_cards/empty_view';
@@ -12,6 +12,7 @@ import { usePrintedOnce } from '../kivo_cards/print_lines';
 import { DateTime } from '../kivo_data/date_time';
 import { buildHomeItineraries, type ShownItinerary } from '../kivo_data/itinerary_list';
 import type { KivoItineraryData } from '../kivo_data/records';
+import { prepareListTextWhenIdle, takePreparedHomeBuild } from '../kivo_data/warm_up';
 import { WindowedList } from '../kivo_global/lists/windowed_list';
 import { plainButton, wrapping } from '../kivo_global/look/card_styles';
 import { du, useWindowMetrics } from '../kivo_global/look/design_units';
@@ -41,9 +42,17 @@ export function HomeItineraryList(): ReactNode {
   const build = useMemo(() => {
     void version;
     void generation;
-    return buildHomeItineraries(idols, DateTime.now(), recordedPhotoPath());
+    const now = DateTime.now();
+    const photoPath = recordedPhotoPath();
+    // The first build is most often made already, during the launch screen.
+    return takePreparedHomeBuild(idols, now, photoPath) ?? buildHomeItineraries(idols, now, photoPath);
   }, [idols, version, generation]);
   usePrintedOnce(build);
+  // The build wrote the idols' names and avatars into the records it shows.
+  useEffect(() => {
+    void build;
+    prepareListTextWhenIdle();
+  }, [build]);
 
   if (build.rows.length === 0) return <EmptyItineraries />;
   return (

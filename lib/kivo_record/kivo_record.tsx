@@ -3,7 +3,7 @@
  * cards with a delete picture. No editing here; the list is rebuilt after every change to the data
  * and draws only the cards on or near the screen.
  */
-import { memo, type ReactNode, useDeferredValue, useMemo } from 'react';
+import { memo, type ReactNode, useDeferredValue, useEffect, useMemo } from 'react';
 import { KivoDataSheet } from '../kivo_backup/data_sheet';
 import { CardActionsButton, useCardActionsPress } from '../kivo_calendar/card_actions';
 import { itineraryDateText, recordedPhotoPath } from '../kivo_cards/card_texts';
@@ -12,6 +12,7 @@ import { confirmDeleteItinerary, HISTORY_DELETE_TITLE } from '../kivo_cards/itin
 import { usePrintedOnce } from '../kivo_cards/print_lines';
 import { DateTime } from '../kivo_data/date_time';
 import { buildHistoryItineraries, type ShownItinerary } from '../kivo_data/itinerary_list';
+import { prepareListTextWhenIdle } from '../kivo_data/warm_up';
 import { WindowedList } from '../kivo_global/lists/windowed_list';
 import { plainButton, wrapping } from '../kivo_global/look/card_styles';
 import { du, useWindowMetrics } from '../kivo_global/look/design_units';
@@ -70,6 +71,10 @@ function HistoryList(): ReactNode {
     return buildHistoryItineraries(idols, DateTime.now(), recordedPhotoPath());
   }, [idols, version, opened, generation]);
   usePrintedOnce(build);
+  // The build wrote the idols' names and avatar paths into the records it shows.
+  useEffect(() => {
+    if (build !== null) prepareListTextWhenIdle();
+  }, [build]);
 
   const frame = {
     flex: 1,
