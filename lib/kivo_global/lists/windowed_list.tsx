@@ -75,6 +75,8 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>): Rea
   const windowRef = useRef<HTMLUListElement>(null);
   /** Measured heights, by item identity, so that they survive a rebuild of the list. */
   const heights = useRef(new WeakMap<object, number>());
+  /** Whether any item has been measured yet (until then every item stands at the estimate). */
+  const measuredAny = useRef(false);
   const [measureVersion, setMeasureVersion] = useState(0);
   const [view, setView] = useState({ top: 0, height: 0 });
   /**
@@ -88,9 +90,14 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>): Rea
     void measureVersion;
     const out = new Float64Array(items.length + 1);
     let y = 0;
-    for (let i = 0; i < items.length; i++) {
-      out[i] = y;
-      y += heights.current.get(identity(items[i]!)) ?? estimateHeight;
+    if (!measuredAny.current) {
+      // A list never drawn yet (a page's first frame): nothing to look up.
+      for (let i = 0; i < items.length; i++, y += estimateHeight) out[i] = y;
+    } else {
+      for (let i = 0; i < items.length; i++) {
+        out[i] = y;
+        y += heights.current.get(identity(items[i]!)) ?? estimateHeight;
+      }
     }
     out[items.length] = y;
     return out;
@@ -131,6 +138,7 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>): Rea
       const before = now.offsets[index + 1]! - now.offsets[index]!;
       if (Math.abs(before - height) < 0.01) continue;
       heights.current.set(now.identity(item), height);
+      measuredAny.current = true;
       changed = true;
       if (index < anchor) shiftAbove += height - before;
     }
