@@ -23,6 +23,8 @@ const outDir = join(here, 'results', 'dist');
 /** How many times slower than this machine the page's CPU runs (BENCH_CPU_RATE, default 4). */
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE ?? 4);
 const PROFILE = Boolean(process.env.BENCH_PROFILE);
+/** BENCH_PROFILE=all: every measured run of each case, not only one (round 10). */
+const PROFILE_ALL = process.env.BENCH_PROFILE === 'all';
 const PROFILE_ROUND = 10;
 
 function chromiumPath() {
@@ -99,7 +101,7 @@ async function startTrace(context, page) {
         }
         blocks.set(`${index}|${round}`, longest / 1000);
         // BENCH_PROFILE=1: what the longest task of one run of each case (round 10) did, by trace event.
-        if (PROFILE && Number(round) === PROFILE_ROUND) {
+        if (PROFILE && (PROFILE_ALL || Number(round) === PROFILE_ROUND)) {
           const byName = new Map();
           for (const event of detail) {
             if (`${event.pid}:${event.tid}` !== `${start.pid}:${start.tid}`) continue;
@@ -109,7 +111,7 @@ async function startTrace(context, page) {
           const parts = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8);
           const offset = ((at - start.ts) / 1000).toFixed(1);
           console.log(
-            `  [profile] case ${index}: longest task ${(longest / 1000).toFixed(1)} ms, ${offset} ms after the start: ${parts.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`,
+            `  [profile] case ${index}${PROFILE_ALL ? ` round ${round}` : ''}: longest task ${(longest / 1000).toFixed(1)} ms, ${offset} ms after the start: ${parts.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`,
           );
         }
       }
