@@ -55,11 +55,16 @@ export class KivoDataProvider {
    * `wholeList`: the change replaces the whole list (restoring a backup:
    * `runChange(context, (list) => list.splice(0, list.length, ...restored), { wholeList: true })`);
    * then what another window stored meanwhile is replaced too, not merged into it.
+   *
+   * `text`: the list's stored text as `apply` leaves it, when the caller has it already (a restore
+   * gets it from the backup worker), so that the page need not encode a large list. It is stored
+   * as it is unless another change joins this one or another window's list is merged into it
+   * first; then the list is encoded as usual.
    */
   static runChange(
     context: ProviderScope,
     apply: (list: KivoUserData[]) => void,
-    options: { wholeList?: boolean } = {},
+    options: { wholeList?: boolean; text?: string } = {},
   ): Promise<ChangeResult> {
     try {
       const provider = context.dataProvider;
@@ -67,7 +72,7 @@ export class KivoDataProvider {
       dataState.providers.add(provider);
       apply(list);
       provider.notifyListeners();
-      return storeList(options.wholeList ?? false);
+      return storeList(options.wholeList ?? false, options.text);
     } catch (error) {
       return Promise.reject(error);
     }

@@ -74,6 +74,8 @@ interface Commit {
   resolve(result: ChangeResult): void;
   reject(error: unknown): void;
   wholeList: boolean;
+  /** The list's text as given with the change; dropped once anything else changes the list before it is stored. */
+  text?: string;
 }
 
 export interface SyncState {
@@ -114,6 +116,17 @@ function idOf(record: KivoUserData | KivoItineraryData): string {
     ids.set(record, id);
   }
   return id;
+}
+
+/**
+ * Gives records their ids ahead of the change that brings them into the list. A restore's records
+ * arrive in batches: tagged batch by batch, ten thousand of them do not lengthen the store's task.
+ */
+export function tagNewRecords(idols: readonly KivoUserData[]): void {
+  for (const idol of idols) {
+    idOf(idol);
+    for (const itinerary of idol.itineraryList) idOf(itinerary);
+  }
 }
 
 /** The counter as stored: "<number>.<tag of the window that stored>"; '' when there is none yet. */
@@ -533,6 +546,8 @@ export function pullList(announced?: string): Promise<void> {
     const remote = remoteTree(textNow, idsText, baseNow);
     if (state.waiting || state.running) {
       // Changes of this window not stored yet: they are kept, merged onto the other's.
+      dropText(state.waiting);
+      dropText(state.running);
       const { merged, notices } = mergeLists(baseNow(), treeOfRecords(list, idOf), remote.tree);
       noteRemoved(state, baseNow(), merged);
       applyTree(state, list, merged);
@@ -561,11 +576,12 @@ export function pullList(announced?: string): Promise<void> {
  * Changes made before the store starts are stored together. `wholeList`: the change replaced the
  * whole list (a restore), so that another window's changes are not merged into it.
  */
-export function storeList(wholeList: boolean): Promise<ChangeResult> {
+export function storeList(wholeList: boolean, text?: string): Promise<ChangeResult> {
   const state = dataState.sync;
   if (!state) return Promise.reject(new Error('the idol list is not loaded yet'));
   if (state.waiting) {
     state.waiting.wholeList ||= wholeList;
+    dropText(state.waiting);
     return state.waiting.promise;
   }
   let resolve!: Commit['resolve'];
@@ -574,10 +590,15 @@ export function storeList(wholeList: boolean): Promise<ChangeResult> {
     resolve = res;
     reject = rej;
   });
-  const commit: Commit = { promise, resolve, reject, wholeList };
+  const commit: Commit = { promise, resolve, reject, wholeList, ...(text === undefined ? {} : { text }) };
   state.waiting = commit;
   void enqueue(state, () => runCommit(state, commit));
   return promise;
+}
+
+/** A text given with a change no longer tells the list once the list changed otherwise too. */
+function dropText(commit: Commit | null): void {
+  if (commit) delete commit.text;
 }
 
 async function runCommit(state: SyncState, commit: Commit): Promise<void> {
@@ -617,6 +638,7 @@ async function mergeStored(state: SyncState, commit: Commit, notices: MergeNotic
   const base = baseTree(state.stored);
   const remote = remoteTree(textNow, idsText, () => base);
   if (!commit.wholeList) {
+    dropText(commit);
     const outcome = mergeLists(base, treeOfRecords(list, idOf), remote.tree);
     noteRemoved(state, base, outcome.merged);
     applyTree(state, list, outcome.merged);
@@ -644,7 +666,7 @@ async function commitUnderLock(state: SyncState, commit: Commit): Promise<Change
     if (tries >= WRITE_TRIES) throw new Error('the idol list kept changing under this store');
     const version = nextVersion(state.stored.version);
     const ids = idsOfList(list);
-    const text = KivoDataManager.encodeDataList(list);
+    const text = commit.text ?? KivoDataManager.encodeDataList(list);
     const entries: Array<[TextKey, string]> = [
       [PreferenceKeys.dataList, text],
       [LIST_IDS_KEY, JSON.stringify(ids)],
@@ -653,10 +675,12 @@ async function commitUnderLock(state: SyncState, commit: Commit): Promise<Change
     if (store.writeIf) {
       // One transaction: written only if the counter on disk is still the one this window read,
       // so that no read stands between (a page going away may have no time for one).
-      const written = await store.writeIf(entries, {
-        key: LIST_VERSION_KEY,
-        value: state.stored.version || undefined,
-      });
+      const written = await store.writeIf(
+        entries,
+        { key: LIST_VERSION_KEY, value: state.stored.version || undefined },
+        // A list that came with its text (a restore) is large and new: packed by the worker.
+        { offPage: commit.text !== undefined && text === commit.text },
+      );
       if (!written) {
         await mergeStored(state, commit, notices);
         continue;

@@ -27,6 +27,11 @@ export interface DocumentsDirectory {
   listFiles?(path: string): Promise<DocumentFile[]>;
   /** Removes one file; nothing happens when there is no such file. */
   removeFile?(path: string): Promise<void>;
+  /**
+   * Set when the directory is the Origin Private File System, which a worker of the page reaches
+   * as well (`opfsDocuments()` there writes the very same files).
+   */
+  readonly originPrivate?: true;
 }
 
 /** One file of a directory listing. */
@@ -86,6 +91,7 @@ export function opfsDocuments(): DocumentsDirectory {
   }
 
   return {
+    originPrivate: true,
     async documentsPath() {
       await root();
       return DOCUMENTS_PATH;

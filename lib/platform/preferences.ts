@@ -56,9 +56,15 @@ export interface PreferenceStore {
    * `condition.value` on disk (compare and set): resolves true once written (the cache then holds
    * them, and writes of these keys still waiting are dropped), false when the condition did not
    * hold (nothing written); rejects with a PreferenceSaveError when the browser refused. Not
-   * coalesced with other writes. Optional like getRaw.
+   * coalesced with other writes. `offPage`: written by the store's worker where it has one, for
+   * a batch so large that packing it for IndexedDB would stall the page (a restored list); a
+   * flush still takes it over and writes it on the page. Optional like getRaw.
    */
-  writeIf?(entries: PreferenceEntries, condition: WriteCondition): Promise<boolean>;
+  writeIf?(
+    entries: PreferenceEntries,
+    condition: WriteCondition,
+    options?: { offPage?: boolean },
+  ): Promise<boolean>;
 }
 
 export interface PreferenceStoreOpener {
@@ -118,8 +124,13 @@ function newSave(): Save {
  * batch overtakes a save under way.
  */
 interface Writer {
-  /** Writes one batch; `urgent` for a flush (the page may be going away). */
-  write(entries: PreferenceEntries, urgent: boolean, condition?: WriteCondition): Promise<void>;
+  /** Writes one batch; `urgent` for a flush (the page may be going away); `offPage`, see writeIf. */
+  write(
+    entries: PreferenceEntries,
+    urgent: boolean,
+    condition?: WriteCondition,
+    offPage?: boolean,
+  ): Promise<void>;
   /** The page may be going away: make sure that what is under way is handed over now. */
   hurry?(): void;
 }
@@ -222,11 +233,11 @@ function cachedStore(
       });
       return values;
     },
-    async writeIf(entries, condition) {
+    async writeIf(entries, condition, options) {
       // Keys written by this very batch must not be put back by a failed save under way.
       const version = ++writes;
       try {
-        await writer.write(entries, false, condition);
+        await writer.write(entries, false, condition, options?.offPage);
       } catch (error) {
         const name = error instanceof Error || error instanceof DOMException ? error.name : '';
         if (name === CONDITION_FAILED) return false;
@@ -451,11 +462,12 @@ function indexedDbWriter(db: UseStore, options: IndexedDbPreferencesOptions): Wr
 
   current();
   return {
-    write(batch, urgent, condition) {
+    write(batch, urgent, condition, offPage) {
       // A conditional batch is written here: should the page go away while its transaction waits
       // for the read of the condition, a flush can give it up at once (see giveUpConditional),
-      // which a worker's transaction does not allow.
-      const target = urgent || condition ? null : current();
+      // which a worker's transaction does not allow. One asked to go off the page is the worker's
+      // all the same; a flush then takes it over (takeOver) and writes it here unconditionally.
+      const target = urgent || (condition && !offPage) ? null : current();
       if (!target) {
         if (!condition) return onPage(batch);
         // Written on the page: the worker still makes the second copy from what is then on disk.
