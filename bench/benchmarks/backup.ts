@@ -156,7 +156,11 @@ export default {
         },
         run: async () => {
           const read = await readBackupFile(file);
-          sink = await applyRestore(context, read, 'replace');
+          try {
+            sink = await applyRestore(context, read, 'replace');
+          } finally {
+            read.photos.close();
+          }
         },
         against: 'unzip of the same file (bare, fflate in a worker)',
         target: { metric: 'time' as const, maxRatio: 1.5 },

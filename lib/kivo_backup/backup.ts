@@ -70,9 +70,8 @@ export async function makeBackup(now = new Date()): Promise<MadeBackup> {
     photos: photos.map((photo) => ({ name: photo.name, bytes: photo.blob.size })),
     missingPhotos,
   };
-  const zip = await packBackup(document, photos);
   return {
-    blob: new Blob([zip as Uint8Array<ArrayBuffer>], { type: 'application/zip' }),
+    blob: await packBackup(document, photos),
     fileName: backupFileName(now),
     document,
   };

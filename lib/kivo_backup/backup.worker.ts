@@ -1,71 +1,102 @@
 /// <reference lib="webworker" />
 /**
- * The backup worker: packs a backup into its zip archive, and reads and checks a backup file,
- * so that neither the packing nor the unpacking of megabytes blocks the page.
+ * The backup worker: packs a backup into its file, and reads and checks a backup file, so that
+ * neither the packing nor the unpacking of megabytes blocks the page. After a read it holds the
+ * backup's photos and, when the restore asks, writes them into the photo folder (the Origin
+ * Private File System, which a worker reaches as the page does).
  */
+import { encodeIdolList } from '../kivo_data/records';
+import { opfsDocuments } from '../platform/documents';
 import { BackupError, checkArchiveSize, makeArchive, readArchive } from './archive';
-import type { WorkerReply, WorkerRequest } from './backup_jobs';
+import type { WorkerReply, WorkerRequest } from './backup_protocol';
 import { countList, readBackupList } from './merge';
+import { writeBackupPhotos } from './restore_photos';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** About 1,000 itineraries a message at most, for idols of 100 itineraries. */
-const IDOLS_PER_MESSAGE = 10;
+/** About 500 itineraries a message, for idols of 100 itineraries: the page takes each in a few ms. */
+const IDOLS_PER_MESSAGE = 5;
 
-async function answer(request: WorkerRequest): Promise<{ reply: WorkerReply; transfer: Transferable[] }> {
+/** The photos of the backup read last, by name. */
+let held = new Map<string, Uint8Array>();
+
+type Answer = { reply: WorkerReply; transfer: Transferable[] };
+
+async function answer(request: WorkerRequest): Promise<Answer> {
   const { id } = request;
-  try {
-    if (request.kind === 'make') {
-      const photos = await Promise.all(
-        request.photos.map(async (photo) => ({
-          name: photo.name,
-          data: new Uint8Array(await photo.blob.arrayBuffer()),
-        })),
-      );
-      const zip = makeArchive(request.document, photos);
-      return { reply: { id, ok: true, kind: 'made', zip }, transfer: [zip.buffer] };
-    }
-    // Told before a byte is read: a file this large is not one of ours.
-    checkArchiveSize(request.file.size);
-    const read = readArchive(new Uint8Array(await request.file.arrayBuffer()));
-    const { list, problems } = readBackupList(read.listText);
-    // The idols go to the page a few at a time, each batch a message of its own, so that the page
-    // takes them in short tasks rather than one long one.
-    const plain = list.map((idol) => idol.toJson());
-    for (let at = 0; at < plain.length; at += IDOLS_PER_MESSAGE) {
-      self.postMessage({ id, ok: true, kind: 'idols', idols: plain.slice(at, at + IDOLS_PER_MESSAGE) });
-    }
-    const photos = [...read.photos].map(([name, data]) => ({ name, data }));
-    // The document without the list's text: the page has the idols already.
-    const document = { ...read.document, preferences: { ...read.document.preferences, dataListKey: '' } };
+  if (request.kind === 'make') {
+    const photos = await Promise.all(
+      request.photos.map(async (photo) => ({
+        name: photo.name,
+        data: new Uint8Array(await photo.blob.arrayBuffer()),
+      })),
+    );
+    const zip = makeArchive(request.document, photos) as Uint8Array<ArrayBuffer>;
+    // The file is made here: a Blob crosses to the page as a reference, while the page would
+    // copy the bytes into one in a single long task.
     return {
-      reply: {
-        id,
-        ok: true,
-        kind: 'read',
-        document,
-        problems,
-        counts: countList(list, photos.length),
-        photos,
-      },
-      transfer: photos.map((photo) => photo.data.buffer as ArrayBuffer),
-    };
-  } catch (error) {
-    if (error instanceof BackupError) {
-      return { reply: { id, ok: false, reason: error.reason, message: error.message }, transfer: [] };
-    }
-    return {
-      reply: {
-        id,
-        ok: false,
-        reason: 'failed',
-        message: `处理备份文件时出错：${error instanceof Error ? error.message : String(error)}`,
-      },
+      reply: { id, ok: true, kind: 'made', blob: new Blob([zip], { type: 'application/zip' }) },
       transfer: [],
     };
   }
+  if (request.kind === 'write-photos') {
+    const photos = held;
+    const written = await writeBackupPhotos(
+      opfsDocuments(),
+      request.folder,
+      request.wanted.filter((name) => photos.has(name)),
+      (name) => photos.get(name)!,
+      (paths) => self.postMessage({ id, ok: true, kind: 'planned', paths } satisfies WorkerReply),
+    );
+    return { reply: { id, ok: true, kind: 'photos-written', ...written }, transfer: [] };
+  }
+  // Told before a byte is read: a file this large is not one of ours.
+  checkArchiveSize(request.file.size);
+  const read = readArchive(new Uint8Array(await request.file.arrayBuffer()));
+  const { list, problems } = readBackupList(read.listText);
+  // The idols go to the page a few at a time, each batch a message of its own, so that the page
+  // takes them in short tasks rather than one long one.
+  const plain = list.map((idol) => idol.toJson());
+  for (let at = 0; at < plain.length; at += IDOLS_PER_MESSAGE) {
+    self.postMessage({ id, ok: true, kind: 'idols', idols: plain.slice(at, at + IDOLS_PER_MESSAGE) });
+  }
+  // The text the store will keep, made here rather than by the page (as the store makes it).
+  const listText = list.length === 0 ? '' : encodeIdolList(list);
+  held = read.photos;
+  const photos = request.handOver ? [...read.photos].map(([name, data]) => ({ name, data })) : undefined;
+  if (photos) held = new Map();
+  // The document without the list's text: the page has the idols already.
+  const document = { ...read.document, preferences: { ...read.document.preferences, dataListKey: '' } };
+  return {
+    reply: {
+      id,
+      ok: true,
+      kind: 'read',
+      document,
+      problems,
+      counts: countList(list, read.photos.size),
+      listText,
+      photoNames: [...read.photos.keys()],
+      ...(photos ? { photos } : {}),
+    },
+    transfer: photos ? photos.map((photo) => photo.data.buffer as ArrayBuffer) : [],
+  };
+}
+
+function failure(id: number, error: unknown): WorkerReply {
+  if (error instanceof BackupError) return { id, ok: false, reason: error.reason, message: error.message };
+  return {
+    id,
+    ok: false,
+    reason: 'failed',
+    message: `处理备份文件时出错：${error instanceof Error ? error.message : String(error)}`,
+  };
 }
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  void answer(event.data).then(({ reply, transfer }) => self.postMessage(reply, transfer));
+  const request = event.data;
+  void answer(request).then(
+    ({ reply, transfer }) => self.postMessage(reply, transfer),
+    (error: unknown) => self.postMessage(failure(request.id, error)),
+  );
 };

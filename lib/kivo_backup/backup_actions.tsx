@@ -97,9 +97,14 @@ export function openRestorePreview(context: KivoContext, file: Blob): Promise<vo
       tellProblem(context, messageOf(error));
       return;
     }
-    showModal(context, <RestorePreview read={read} opener={context} />, {
+    const choice = { chosen: false };
+    showModal(context, <RestorePreview read={read} opener={context} choice={choice} />, {
       kind: 'dialog',
       label: '从备份恢复',
+      // Closed without a choice (取消, back): the worker and the photos it holds go.
+      onClosed: () => {
+        if (!choice.chosen) read.photos.close();
+      },
     });
   });
 }
@@ -113,6 +118,8 @@ function runRestore(context: KivoContext, read: ReadBackup, mode: RestoreMode): 
       console.log(`======restore failed: ${String(error)}======`);
       tellProblem(context, messageOf(error));
       return;
+    } finally {
+      read.photos.close();
     }
     const skipped = outcome.problems > 0 ? `；有 ${outcome.problems} 处内容无法读取，已跳过` : '';
     if (outcome.mode === 'merge') {
@@ -163,12 +170,17 @@ function PreviewButton(props: { title: string; color: string; onTap: () => void 
   );
 }
 
-function RestorePreview(props: { read: ReadBackup; opener: KivoContext }): ReactNode {
+function RestorePreview(props: {
+  read: ReadBackup;
+  opener: KivoContext;
+  choice: { chosen: boolean };
+}): ReactNode {
   const context = useKivoContext();
   const { read } = props;
   const { counts } = read;
   const line = { ...blackStyle(15), margin: 0, lineHeight: '24px' } as const;
   const choose = (mode: RestoreMode) => {
+    props.choice.chosen = true;
     popPage(context);
     void runRestore(props.opener, read, mode);
   };

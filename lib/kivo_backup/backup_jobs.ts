@@ -1,44 +1,34 @@
 /**
- * Talks to the backup worker: one worker per job, ended when the job is done, so that the
- * megabytes it held go with it.
+ * Talks to the backup worker. A backup gets a worker of its own, ended when the file is made. A
+ * restore keeps its worker from the reading of the file until the restore is done or given up:
+ * the worker holds the backup's photos and writes them into the photo folder itself, so that the
+ * megabytes neither cross to the page nor go through the page's tasks. Ending the worker lets the
+ * megabytes go.
  */
-import { type JsonObject, KivoUserData } from '../kivo_data/records';
-import type { BackupCounts, BackupDocument, BackupFailure } from './archive';
+import { tagNewRecords } from '../kivo_data/list_sync';
+import { KivoUserData } from '../kivo_data/records';
+import { platformDocuments } from '../platform/registry';
+import type { BackupDocument, BackupFailure } from './archive';
+import type { IdolsMessage, PlannedMessage, ReadReply, WorkerReply, WorkerRequest } from './backup_protocol';
+import { type PhotosWritten, removeFiles, writeBackupPhotos } from './restore_photos';
 
-export type WorkerRequest =
-  | { id: number; kind: 'make'; document: BackupDocument; photos: Array<{ name: string; blob: Blob }> }
-  | { id: number; kind: 'read'; file: Blob };
-
-export interface ReadReply {
-  id: number;
-  ok: true;
-  kind: 'read';
-  /** The backup document, its list text left out (the idols came before, see `IdolsMessage`). */
-  document: BackupDocument;
-  /** Members of the list that the lenient reading could not take as they stood. */
-  problems: number;
-  counts: BackupCounts;
-  photos: Array<{ name: string; data: Uint8Array }>;
+/** A backup's photos, held until the restore writes them or is given up. */
+export interface RestorePhotos {
+  readonly names: ReadonlySet<string>;
+  /**
+   * Writes the wanted ones into the photo folder (restore_photos.ts). Rejects when one could not
+   * be written, after the files written were removed again.
+   */
+  write(folder: string, wanted: readonly string[]): Promise<PhotosWritten>;
+  /** Lets the photos go; nothing can be written after. */
+  close(): void;
 }
 
-/** Some of the backup's idols, as the lenient reading made them, ahead of the `ReadReply`. */
-interface IdolsMessage {
-  id: number;
-  ok: true;
-  kind: 'idols';
-  idols: JsonObject[];
-}
-
-/** A checked backup file as the page holds it: the worker's reply and the idols as records. */
-export interface ReadBackup extends ReadReply {
+/** A checked backup file as the page holds it: the worker's reply, the idols as records, the photos. */
+export interface ReadBackup extends Omit<ReadReply, 'photos'> {
   list: KivoUserData[];
+  photos: RestorePhotos;
 }
-
-export type WorkerReply =
-  | { id: number; ok: true; kind: 'made'; zip: Uint8Array }
-  | ReadReply
-  | IdolsMessage
-  | { id: number; ok: false; reason: BackupFailure | 'failed'; message: string };
 
 /** A failed job; `message` is what the user is told. */
 export class BackupJobError extends Error {
@@ -51,8 +41,6 @@ export class BackupJobError extends Error {
   }
 }
 
-let nextId = 1;
-
 /** Makes the worker; tests may put their own in. */
 export const backupWorkerFactory = {
   create: (): Worker =>
@@ -60,56 +48,143 @@ export const backupWorkerFactory = {
 };
 
 type Job = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+type Progress = IdolsMessage | PlannedMessage;
+type Answer = Exclude<WorkerReply & { ok: true }, Progress>;
 
-function run(
-  job: Job,
-  transfer: Transferable[] = [],
-  onIdols?: (idols: JsonObject[]) => void,
-): Promise<(WorkerReply & { ok: true }) | never> {
-  return new Promise((resolve, reject) => {
-    let worker: Worker;
-    try {
-      worker = backupWorkerFactory.create();
-    } catch (error) {
-      reject(new BackupJobError('failed', `无法启动备份：${String(error)}`));
-      return;
-    }
-    const id = nextId++;
+const CRASHED = '备份处理失败：可能是手机内存不足，请关闭其他应用后重试';
+
+/** One backup worker and the jobs it is doing. */
+class BackupWorker {
+  private readonly jobs = new Map<
+    number,
+    { resolve(reply: Answer): void; reject(error: unknown): void; progress?: (message: Progress) => void }
+  >();
+  private nextId = 1;
+  private ended: BackupJobError | null = null;
+
+  private constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
-      if (reply.ok && reply.kind === 'idols') {
-        onIdols?.(reply.idols);
+      const job = this.jobs.get(reply.id);
+      if (!job) return;
+      if (reply.ok && (reply.kind === 'idols' || reply.kind === 'planned')) {
+        job.progress?.(reply);
         return;
       }
-      worker.terminate();
-      if (reply.ok) resolve(reply);
-      else reject(new BackupJobError(reply.reason, reply.message));
+      this.jobs.delete(reply.id);
+      if (reply.ok) job.resolve(reply);
+      else job.reject(new BackupJobError(reply.reason, reply.message));
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      worker.terminate();
-      reject(new BackupJobError('failed', '备份处理失败：可能是手机内存不足，请关闭其他应用后重试'));
+      this.end(new BackupJobError('failed', CRASHED));
     };
-    worker.postMessage({ ...job, id }, transfer);
-  });
+  }
+
+  static start(): BackupWorker {
+    try {
+      return new BackupWorker(backupWorkerFactory.create());
+    } catch (error) {
+      throw new BackupJobError('failed', `无法启动备份：${String(error)}`);
+    }
+  }
+
+  run(job: Job, progress?: (message: Progress) => void): Promise<Answer> {
+    if (this.ended) return Promise.reject(this.ended);
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.jobs.set(id, { resolve, reject, progress });
+      this.worker.postMessage({ ...job, id });
+    });
+  }
+
+  /** Ends the worker; jobs still under way reject with `reason`. */
+  end(reason = new BackupJobError('failed', '备份处理已结束')): void {
+    if (this.ended) return;
+    this.ended = reason;
+    this.worker.terminate();
+    const jobs = [...this.jobs.values()];
+    this.jobs.clear();
+    for (const job of jobs) job.reject(reason);
+  }
 }
 
-/** Packs the document and the photos into the archive's bytes. */
+/** Packs the document and the photos into the backup file. */
 export async function packBackup(
   document: BackupDocument,
   photos: Array<{ name: string; blob: Blob }>,
-): Promise<Uint8Array> {
-  const reply = await run({ kind: 'make', document, photos });
-  if (reply.kind !== 'made') throw new BackupJobError('failed', '备份处理失败');
-  return reply.zip;
+): Promise<Blob> {
+  const worker = BackupWorker.start();
+  try {
+    const reply = await worker.run({ kind: 'make', document, photos });
+    if (reply.kind !== 'made') throw new BackupJobError('failed', '备份处理失败');
+    return reply.blob;
+  } finally {
+    worker.end();
+  }
 }
 
-/** Reads and checks a backup file. Rejects with a `BackupJobError` that tells the user why. */
+/** Photos held on the page (bytes in memory), written through the app's documents directory. */
+export function heldPhotos(photos: ReadonlyArray<{ name: string; data: Uint8Array }>): RestorePhotos {
+  let held: Map<string, Uint8Array> | null = new Map(photos.map((photo) => [photo.name, photo.data]));
+  return {
+    names: new Set(held.keys()),
+    write(folder, wanted) {
+      if (!held) return Promise.reject(new Error('the backup was given up'));
+      const bytes = held;
+      return writeBackupPhotos(platformDocuments(), folder, wanted, (name) => bytes.get(name)!);
+    },
+    close() {
+      held = null;
+    },
+  };
+}
+
+/** Photos held by the worker, which writes them itself. */
+function workerPhotos(worker: BackupWorker, names: readonly string[]): RestorePhotos {
+  return {
+    names: new Set(names),
+    async write(folder, wanted) {
+      let planned: string[] = [];
+      try {
+        const reply = await worker.run({ kind: 'write-photos', folder, wanted: [...wanted] }, (message) => {
+          if (message.kind === 'planned') planned = message.paths;
+        });
+        if (reply.kind !== 'photos-written') throw new BackupJobError('failed', '照片处理失败');
+        return { written: reply.written, renamed: reply.renamed };
+      } catch (error) {
+        // The worker removes what it wrote when a write fails; should it have died half-way, the
+        // files it was writing are removed from here.
+        await removeFiles(platformDocuments(), planned);
+        throw error;
+      }
+    },
+    close: () => worker.end(),
+  };
+}
+
+/**
+ * Reads and checks a backup file. Rejects with a `BackupJobError` that tells the user why. The
+ * result holds the worker until its `photos.close()`.
+ */
 export async function readBackupFile(file: Blob): Promise<ReadBackup> {
   const list: KivoUserData[] = [];
-  const reply = await run({ kind: 'read', file }, [], (idols) => {
-    for (const json of idols) list.push(KivoUserData.fromJson(json));
-  });
-  if (reply.kind !== 'read') throw new BackupJobError('failed', '读取备份失败');
-  return { ...reply, list };
+  const handOver = platformDocuments().originPrivate !== true;
+  const worker = BackupWorker.start();
+  let reply: Answer;
+  try {
+    reply = await worker.run({ kind: 'read', file, handOver }, (message) => {
+      if (message.kind !== 'idols') return;
+      const idols = message.idols.map((json) => KivoUserData.fromJson(json));
+      tagNewRecords(idols);
+      list.push(...idols);
+    });
+    if (reply.kind !== 'read') throw new BackupJobError('failed', '读取备份失败');
+  } catch (error) {
+    worker.end();
+    throw error;
+  }
+  const { photos, ...rest } = reply;
+  if (photos) worker.end();
+  return { ...rest, list, photos: photos ? heldPhotos(photos) : workerPhotos(worker, reply.photoNames) };
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { KivoDataProvider } from '../kivo_data/data_provider';
 import { resetDataForTests, startDataForTests } from '../kivo_data/data_testing';
 import { encodeIdolList, KivoUserData } from '../kivo_data/records';
+import { heldPhotos } from './backup_jobs';
 import { readBackupList } from './merge';
 import { applyRestore, REPLACED_LIST_PREFIX } from './restore';
 
@@ -23,7 +24,7 @@ async function phoneWith(idols: KivoUserData[], files: Record<string, Uint8Array
 
 const backup = (idols: KivoUserData[], photos: Record<string, Uint8Array>) => ({
   ...readBackupList(encodeIdolList(idols)),
-  photos: Object.entries(photos).map(([name, data]) => ({ name, data })),
+  photos: heldPhotos(Object.entries(photos).map(([name, data]) => ({ name, data }))),
 });
 
 describe('a restore is all or nothing', () => {

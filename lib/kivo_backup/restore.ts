@@ -20,8 +20,9 @@ import { getPhotoFolder } from '../kivo_data/photo_folder';
 import type { KivoUserData } from '../kivo_data/records';
 import { saveFailureText } from '../kivo_global/texts/messages';
 import { platformDocuments } from '../platform/registry';
-import type { ReadBackup } from './backup_jobs';
+import type { ReadBackup, RestorePhotos } from './backup_jobs';
 import { applyMerge, type MergePlan, planMerge, readBackupList } from './merge';
+import { removeFiles } from './restore_photos';
 import { photoNamesInUse } from './storage';
 
 /** Before 替换, the phone's list text is kept under this prefix followed by the time. */
@@ -49,21 +50,8 @@ export class RestoreError extends Error {
   }
 }
 
-const sameBytes = async (blob: Blob, data: Uint8Array): Promise<boolean> => {
-  if (blob.size !== data.length) return false;
-  const mine = new Uint8Array(await blob.arrayBuffer());
-  for (let i = 0; i < mine.length; i++) if (mine[i] !== data[i]) return false;
-  return true;
-};
-
-/** "a.jpg" → "a-2.jpg", "a-3.jpg", … */
-const renamed = (name: string, n: number) => {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? `${name.slice(0, dot)}-${n}${name.slice(dot)}` : `${name}-${n}`;
-};
-
 /** Changes photo names in the given (restored) records. */
-function renamePhotos(idols: readonly KivoUserData[], names: Map<string, string>): void {
+function renamePhotos(idols: readonly KivoUserData[], names: ReadonlyMap<string, string>): void {
   if (names.size === 0) return;
   for (const idol of idols) {
     if (!idol.isAsset && names.has(idol.avatar)) idol.avatar = names.get(idol.avatar)!;
@@ -74,69 +62,26 @@ function renamePhotos(idols: readonly KivoUserData[], names: Map<string, string>
 }
 
 /**
- * Writes the photos that the restored idols use and the backup holds. Gives the paths written
- * (to remove them again should the list fail) and the names that had to change.
+ * Writes the photos that the restored idols use and the backup holds (restore_photos.ts). Gives
+ * the paths written (to remove them again should the list fail) and the names that had to change.
  */
 async function writePhotos(
   idols: readonly KivoUserData[],
-  photos: ReadonlyMap<string, Uint8Array>,
+  photos: RestorePhotos,
 ): Promise<{ written: string[]; names: Map<string, string> }> {
-  const folder = await getPhotoFolder();
-  const documents = platformDocuments();
-  const written: string[] = [];
-  const names = new Map<string, string>();
-  /** Where the photo goes: its own name, or a new one when a different photo has that name. */
-  const place = async (name: string, data: Uint8Array): Promise<string | null> => {
-    let target = name;
-    for (let n = 2; ; n++) {
-      const existing = await documents.readFile(`${folder}${target}`);
-      if (!existing) return target;
-      if (await sameBytes(existing, data)) {
-        if (target !== name) names.set(name, target);
-        return null; // already on the phone
-      }
-      target = renamed(name, n);
-    }
-  };
-  const wanted = [...photoNamesInUse(idols)].filter((name) => photos.has(name));
-  let failure: unknown = null;
-  let next = 0;
-  // A few at a time: the file system's waits overlap, and a failure stops the rest.
-  const worker = async () => {
-    while (failure === null && next < wanted.length) {
-      const name = wanted[next++]!;
-      const data = photos.get(name)!;
-      try {
-        const target = await place(name, data);
-        if (target === null) continue;
-        if (target !== name) names.set(name, target);
-        const path = `${folder}${target}`;
-        written.push(path); // before the write: a half-made file is removed as well
-        await documents.writeFile(
-          path,
-          new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeOf(target) }),
-        );
-      } catch (error) {
-        failure ??= error;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(6, wanted.length) }, worker));
-  if (failure !== null) {
-    await removeFiles(written);
+  const wanted = [...photoNamesInUse(idols)].filter((name) => photos.names.has(name));
+  try {
+    const folder = await getPhotoFolder();
+    const { written, renamed } = await photos.write(folder, wanted);
+    return { written, names: new Map(renamed) };
+  } catch (error) {
     throw new RestoreError('恢复失败：照片无法保存到手机（存储空间可能不足），手机上的数据没有改变', {
-      cause: failure,
+      cause: error,
     });
   }
-  return { written, names };
 }
 
-const mimeOf = (name: string) => (/\.png$/i.test(name) ? 'image/png' : 'image/jpeg');
-
-async function removeFiles(paths: readonly string[]): Promise<void> {
-  const documents = platformDocuments();
-  for (const path of paths) await documents.removeFile?.(path).catch(() => {});
-}
+const removeWritten = (paths: readonly string[]) => removeFiles(platformDocuments(), paths);
 
 /**
  * One change of the list through the provider: applied in place, stored for every window (which
@@ -148,8 +93,9 @@ async function changeList(
   context: ProviderScope,
   apply: (list: KivoUserData[]) => void,
   wholeList: boolean,
+  text?: string,
 ): Promise<void> {
-  await KivoDataProvider.runChange(context, apply, { wholeList });
+  await KivoDataProvider.runChange(context, apply, text === undefined ? { wholeList } : { wholeList, text });
 }
 
 const failedSave = (error: unknown) =>
@@ -171,12 +117,11 @@ function keepReplacedList(now: Date): string {
 /** Puts the backup onto the phone; rejects with a `RestoreError` (nothing changed) when it cannot. */
 export async function applyRestore(
   context: ProviderScope,
-  read: Pick<ReadBackup, 'list' | 'problems' | 'photos'>,
+  read: Pick<ReadBackup, 'list' | 'problems' | 'photos'> & { listText?: string },
   mode: RestoreMode,
   now = new Date(),
 ): Promise<RestoreOutcome> {
-  const { list: incoming, problems } = read;
-  const photos = new Map(read.photos.map((photo) => [photo.name, photo.data]));
+  const { list: incoming, problems, photos } = read;
   const phone = KivoDataProvider.dataSource;
 
   if (mode === 'merge') {
@@ -198,7 +143,7 @@ export async function applyRestore(
         false,
       );
     } catch (error) {
-      await removeFiles(written);
+      await removeWritten(written);
       throw failedSave(error);
     }
     return {
@@ -221,9 +166,11 @@ export async function applyRestore(
         list.splice(0, list.length, ...incoming);
       },
       true,
+      // The worker's text of these very records, unless a photo had to be renamed in them.
+      names.size === 0 && incoming.length > 0 ? read.listText : undefined,
     );
   } catch (error) {
-    await removeFiles(written);
+    await removeWritten(written);
     throw failedSave(error);
   }
   let itineraries = 0;
