@@ -198,6 +198,29 @@ describe('the three operations', () => {
     expect(preferences.values.get('dataListKey.version')).toMatch(/^1\.\w+$/);
   });
 
+  test.each([
+    { joined: false, stored: 'the given text' },
+    { joined: true, stored: 'the list encoded' },
+  ])('a change given with its text: joined by another $joined, stores $stored', async ({ joined }) => {
+    const { preferences } = await startDataForTests({ idols: [idol('甲')] });
+    const { context } = setUp();
+    const restored = [idol('乙')];
+    // A text that the records read back as (display copies aside) but that is not their encoding.
+    const given = KivoDataManager.encodeDataList(restored).replace('"name":"乙"', '"name":"乙" ');
+    const change = KivoDataProvider.runChange(context, (list) => list.splice(0, list.length, ...restored), {
+      wholeList: true,
+      text: given,
+    });
+    if (joined) {
+      KivoDataProvider.dataSource[0]!.name = '丙';
+      void KivoDataProvider.updateData(context);
+    }
+    await change;
+    expect(preferences.values.get('dataListKey')).toBe(
+      joined ? KivoDataManager.encodeDataList(KivoDataProvider.dataSource) : given,
+    );
+  });
+
   test('apply that throws rejects with its error and stores nothing', async () => {
     const { preferences } = await startDataForTests({ idols: [idol('甲')] });
     const { context } = setUp();

@@ -143,6 +143,20 @@ describe('the IndexedDB store', () => {
     });
   });
 
+  test('remove takes a key out at once and off disk with the next save; a later write brings it back', async () => {
+    await seed({ a: '1', b: '2' });
+    const store = await indexedDbPreferences().open();
+    const removed = store.remove!('a');
+    expect(store.getRaw!('a')).toBeUndefined();
+    expect(store.keys!()).toEqual(['b']);
+    await removed;
+    expect(await onDisk()).toEqual({ b: '2' });
+    expect((await indexedDbPreferences().open()).keys!()).toEqual(['b']);
+    void store.remove!('b');
+    await store.setString('b', '3');
+    expect(await onDisk()).toEqual({ b: '3' });
+  });
+
   test('flush writes out what is pending now and waits for a save under way', async () => {
     const store = await indexedDbPreferences().open();
     await expect(store.flush()).resolves.toBeUndefined(); // nothing pending
@@ -324,6 +338,24 @@ describe('saving through the worker', () => {
     await store.setString('later', '1');
     expect(workers).toHaveLength(2);
     expect(savesSent(workers[1]!)).toEqual([[['later', '1']]]);
+  });
+
+  test('a conditional write asked off the page goes to the worker; removals too', async () => {
+    const { worker, store } = await openWithWorker();
+    await seed({ version: '1', gone: 'x' });
+    expect(await store.writeIf!([['list', 'new']], { key: 'version', value: '1' }, { offPage: true })).toBe(
+      true,
+    );
+    expect(await store.writeIf!([['list', 'newer']], { key: 'version', value: '0' }, { offPage: true })).toBe(
+      false,
+    );
+    await store.remove!('gone');
+    expect(savesSent(worker)).toEqual([[['list', 'new']], [['list', 'newer']], [['gone', null]]]);
+    expect(await onDisk()).toEqual({ version: '1', list: 'new' });
+    expect(store.getString('list')).toBe('new');
+    // Without the option, a conditional write stays on the page (a flush may have to give it up).
+    expect(await store.writeIf!([['list', 'page']], { key: 'version', value: '1' })).toBe(true);
+    expect(savesSent(worker)).toHaveLength(3);
   });
 
   test('a flush with nothing pending still takes over what the worker owes', async () => {

@@ -29,6 +29,11 @@ export interface PreferenceStore {
   /** Changes the cached value at once; the promise settles when the value is on disk (rejects with the save's error). */
   setBool(key: string, value: boolean): Promise<void>;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * Removes the key (from the cache at once, from disk with the next save, like a write).
+   * Optional like getRaw.
+   */
+  remove?(key: string): Promise<void>;
   /** Writes out every pending change now. */
   flush(): Promise<void>;
   /**
@@ -143,7 +148,8 @@ function cachedStore(
   schedule: (start: () => void) => void,
   readStored: (keys: readonly string[]) => Promise<unknown[]>,
 ): PreferenceStore {
-  const pending = new Map<string, PreferenceValue>();
+  // null: the key is to be removed.
+  const pending = new Map<string, PreferenceValue | null>();
   // Which write of a key is the latest: a failed batch gives back only values not written since.
   const latest = new Map<string, number>();
   let writes = 0;
@@ -198,8 +204,9 @@ function cachedStore(
     if (running.size === 0) launch(false);
   }
 
-  function set(key: string, value: PreferenceValue): Promise<void> {
-    cache.set(key, value);
+  function set(key: string, value: PreferenceValue | null): Promise<void> {
+    if (value === null) cache.delete(key);
+    else cache.set(key, value);
     pending.set(key, value);
     latest.set(key, ++writes);
     next ??= newSave();
@@ -221,6 +228,7 @@ function cachedStore(
     },
     setBool: (key, value) => set(key, value),
     setString: (key, value) => set(key, value),
+    remove: (key) => set(key, null),
     getRaw: (key) => cache.get(key),
     keys: () => [...cache.keys()],
     async reload(keys) {
@@ -245,7 +253,8 @@ function cachedStore(
       }
       for (const [key, value] of entries) {
         if ((latest.get(key) ?? 0) > version) continue; // written again since: that value stays
-        cache.set(key, value);
+        if (value === null) cache.delete(key);
+        else cache.set(key, value);
         pending.delete(key);
         latest.set(key, ++writes);
       }
@@ -559,7 +568,10 @@ export function memoryPreferences(initial?: Record<string, PreferenceValue>): Pr
             if (condition && opener.values.get(condition.key) !== condition.value) {
               throw Object.assign(new Error(`"${condition.key}" changed`), { name: CONDITION_FAILED });
             }
-            for (const [key, value] of batch) opener.values.set(key, value);
+            for (const [key, value] of batch) {
+              if (value === null) opener.values.delete(key);
+              else opener.values.set(key, value);
+            }
           },
         },
         () => {},

@@ -4,7 +4,8 @@
  */
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 
-export type PreferenceEntries = Array<[string, boolean | string]>;
+/** Values to write; `null` removes the key. */
+export type PreferenceEntries = Array<[string, boolean | string | null]>;
 
 /**
  * A batch written only if a key holds a value when the batch's transaction starts (compare and
@@ -34,7 +35,10 @@ export function writeBatch(
     started?.(transaction);
     const putAll = () => {
       try {
-        for (const [key, value] of entries) objects.put(value, key);
+        for (const [key, value] of entries) {
+          if (value === null) objects.delete(key);
+          else objects.put(value, key);
+        }
       } catch (error) {
         // All or nothing: without the abort the puts made so far would still commit.
         transaction.abort();
