@@ -7,9 +7,11 @@
  *   the file's Blob) against the bare zip; targets: time ≤ 1.5×, and the longest main-thread block
  *   is printed in ms (≤ 16 ms wanted).
  * - restore (替换): `readBackupFile` (the worker reads and checks the archive) then `applyRestore`
- *   (write the 100 photos into the emptied photo folder, replace the list in one change, stored)
- *   against the bare unzip; a second bare case also writes the photos into OPFS the way the app
- *   does (a swap file each), to tell the file system's share from the rest.
+ *   (the worker writes the 100 photos into the emptied photo folder, the list is replaced in one
+ *   change, stored) against the bare unzip; a second bare case also writes the photos into OPFS
+ *   the way the app does (a swap file each), to tell the file system's share from the rest.
+ * - restore (合并): the same file into a phone that holds the first 50 idols and their photos:
+ *   50 idols and 50 photos are added.
  */
 
 import { makeBackup } from '../../lib/kivo_backup/backup';
@@ -158,6 +160,29 @@ export default {
           const read = await readBackupFile(file);
           try {
             sink = await applyRestore(context, read, 'replace');
+          } finally {
+            read.photos.close();
+          }
+        },
+        against: 'unzip of the same file (bare, fflate in a worker)',
+        target: { metric: 'time' as const, maxRatio: 1.5 },
+      },
+      {
+        name: 'restore 合并 (half on the phone): readBackupFile + applyRestore',
+        // The phone holds the first half of the idols and their photos: the merge adds the other
+        // half with their photos.
+        before: async () => {
+          await KivoDataProvider.runChange(
+            context,
+            (list) => list.splice(0, list.length, ...bigList().slice(0, IDOLS / 2)),
+            { wholeList: true },
+          );
+          for (let i = IDOLS / 2; i < IDOLS; i++) await documents.removeFile?.(`${folder}${photoName(i)}`);
+        },
+        run: async () => {
+          const read = await readBackupFile(file);
+          try {
+            sink = await applyRestore(context, read, 'merge');
           } finally {
             read.photos.close();
           }

@@ -4,7 +4,7 @@ import { resetDataForTests, startDataForTests } from '../kivo_data/data_testing'
 import { encodeIdolList, KivoUserData } from '../kivo_data/records';
 import { heldPhotos } from './backup_jobs';
 import { readBackupList } from './merge';
-import { applyRestore, REPLACED_LIST_PREFIX } from './restore';
+import { applyRestore, KEPT_REPLACED_LISTS, REPLACED_LIST_PREFIX } from './restore';
 
 const JPEG = (seed: number): Uint8Array<ArrayBuffer> => new Uint8Array([0xff, 0xd8, 0xff, seed, seed, seed]);
 const photoIdol = (name: string, avatar: string) =>
@@ -78,5 +78,81 @@ describe('a restore is all or nothing', () => {
 
     await outcome.undo!();
     expect(phone.preferences.values.get('dataListKey')).toBe(phone.before);
+  });
+
+  test('two photos of one backup never go under the same new name', async () => {
+    // The phone's a.jpg differs from the backup's, whose a-2.jpg is a photo of its own.
+    const phone = await phoneWith([], { 'a.jpg': JPEG(1) });
+    await applyRestore(
+      phone.context,
+      backup([photoIdol('甲', 'a.jpg'), photoIdol('乙', 'a-2.jpg')], {
+        'a.jpg': JPEG(2),
+        'a-2.jpg': JPEG(3),
+      }),
+      'replace',
+    );
+    const avatars = KivoDataProvider.dataSource.map((i) => i.avatar);
+    expect(avatars).toEqual(['a-3.jpg', 'a-2.jpg']);
+    const bytes = async (name: string) =>
+      new Uint8Array(await phone.documents.files.get(`${FOLDER}${name}`)!.arrayBuffer());
+    expect([await bytes('a.jpg'), await bytes('a-3.jpg'), await bytes('a-2.jpg')]).toEqual([
+      JPEG(1),
+      JPEG(2),
+      JPEG(3),
+    ]);
+  });
+});
+
+describe('lists kept before 替换', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const NOW = new Date('2026-06-20T08:00:00.000Z');
+  const keyAt = (ms: number) => `${REPLACED_LIST_PREFIX}${new Date(NOW.getTime() - ms).toISOString()}`;
+  const keptKeys = (values: Map<string, unknown>) =>
+    [...values.keys()].filter((key) => key.startsWith(REPLACED_LIST_PREFIX)).sort();
+
+  test(`at most ${KEPT_REPLACED_LISTS} stay: the newest, and none of the last minute is removed`, async () => {
+    const old = [5 * DAY, 4 * DAY, 3 * DAY, 2 * DAY].map(keyAt);
+    const fresh = [keyAt(40_000), keyAt(30_000)];
+    const started = await startDataForTests({
+      values: {
+        isFirstTimeLaunchKey: true,
+        didDisplayedLoginWarningKey: true,
+        dataListKey: encodeIdolList([photoIdol('手机上的', 'mine.jpg')]),
+        ...Object.fromEntries([...old, ...fresh].map((key) => [key, `copy ${key}`])),
+      },
+    });
+    const context = { dataProvider: new KivoDataProvider() };
+    await applyRestore(context, backup([photoIdol('备份里的', 'kivo_assets/a.png')], {}), 'replace', NOW);
+    await KivoDataProvider.updateData(context);
+    // The new copy and both of the last minute stay (more than three then); the old ones go.
+    expect(keptKeys(started.preferences.values)).toEqual([...fresh, keyAt(0)].sort());
+
+    // Next time, past the minute: the three newest stay.
+    const later = new Date(NOW.getTime() + 2 * 60_000);
+    await applyRestore(context, backup([photoIdol('又一个', 'kivo_assets/a.png')], {}), 'replace', later);
+    await KivoDataProvider.updateData(context);
+    expect(keptKeys(started.preferences.values)).toEqual(
+      [fresh[1], keyAt(0), `${REPLACED_LIST_PREFIX}${later.toISOString()}`].sort(),
+    );
+  });
+
+  test('a 替换 that cannot be stored keeps no new copy and removes none', async () => {
+    const copies = [5, 4, 3, 2].map((days) => keyAt(days * DAY));
+    const started = await startDataForTests({
+      values: {
+        isFirstTimeLaunchKey: true,
+        didDisplayedLoginWarningKey: true,
+        dataListKey: encodeIdolList([photoIdol('手机上的', 'mine.jpg')]),
+        ...Object.fromEntries(copies.map((key) => [key, 'copy'])),
+      },
+    });
+    const context = { dataProvider: new KivoDataProvider() };
+    started.preferences.failSaves = true;
+    await expect(
+      applyRestore(context, backup([photoIdol('备份里的', 'kivo_assets/a.png')], {}), 'replace', NOW),
+    ).rejects.toThrow(/手机上的数据没有改变/);
+    started.preferences.failSaves = false;
+    await KivoDataProvider.updateData(context);
+    expect(keptKeys(started.preferences.values)).toEqual(copies.sort());
   });
 });

@@ -101,17 +101,48 @@ async function changeList(
 const failedSave = (error: unknown) =>
   new RestoreError(`恢复没有完成，手机上的数据没有改变。${saveFailureText(error)}`, { cause: error });
 
-/** Keeps the stored list text under a "dataListKey.replaced-…" key and gives it. */
-function keepReplacedList(now: Date): string {
-  const store = dataState.store;
-  if (!store) throw new Error('the preference store is not open yet');
+/** How many lists replaced by 替换 are kept at most (the newest ones). */
+export const KEPT_REPLACED_LISTS = 3;
+/** A kept list younger than this is never removed, whichever window kept it: an undo may refer to it. */
+const KEPT_REPLACED_FRESH_MS = 60_000;
+
+/** The time in a "dataListKey.replaced-<ISO time>[-n]" key, in ms (NaN when unreadable). */
+const keptAt = (key: string) =>
+  Date.parse(key.slice(REPLACED_LIST_PREFIX.length, REPLACED_LIST_PREFIX.length + 24));
+
+/** Keeps the stored list text under a "dataListKey.replaced-…" key; gives the text and the key. */
+function keepReplacedList(now: Date): { text: string; key: string } {
+  const store = openStore();
   const text = store.getString(PreferenceKeys.dataList) ?? '';
   const base: ListCopyKey = `${REPLACED_LIST_PREFIX}${now.toISOString()}`;
   let key: ListCopyKey = base;
   for (let n = 2; store.getRaw?.(key) !== undefined; n++) key = `${base}-${n}`;
-  // Written in this task, it leaves in the same save as the new list.
   void store.setString(key, text).catch(() => {});
-  return text;
+  return { text, key };
+}
+
+/**
+ * After a 替换 that was stored: kept lists beyond the newest `KEPT_REPLACED_LISTS` go, except
+ * the one just kept and any of the last minute (another window's undo may refer to it).
+ */
+function pruneReplacedLists(justKept: string, now: Date): void {
+  const store = openStore();
+  if (!store.keys || !store.remove) return;
+  const kept = store
+    .keys()
+    .filter((key) => key.startsWith(REPLACED_LIST_PREFIX))
+    // Newest first: ISO times sort as text, and "…Z-2" after "…Z".
+    .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  for (const old of kept.slice(KEPT_REPLACED_LISTS)) {
+    if (old === justKept || now.getTime() - keptAt(old) < KEPT_REPLACED_FRESH_MS) continue;
+    void store.remove(old).catch(() => {});
+  }
+}
+
+function openStore() {
+  const store = dataState.store;
+  if (!store) throw new Error('the preference store is not open yet');
+  return store;
 }
 
 /** Puts the backup onto the phone; rejects with a `RestoreError` (nothing changed) when it cannot. */
@@ -158,11 +189,12 @@ export async function applyRestore(
   const { written, names } = await writePhotos(incoming, photos);
   renamePhotos(incoming, names);
   let keptText = '';
+  let keptKey = '';
   try {
     await changeList(
       context,
       (list) => {
-        keptText = keepReplacedList(now);
+        ({ text: keptText, key: keptKey } = keepReplacedList(now));
         list.splice(0, list.length, ...incoming);
       },
       true,
@@ -170,9 +202,15 @@ export async function applyRestore(
       names.size === 0 && incoming.length > 0 ? read.listText : undefined,
     );
   } catch (error) {
+    // The copy of the list that stays goes as well: nothing changed.
+    if (keptKey)
+      void openStore()
+        .remove?.(keptKey)
+        .catch(() => {});
     await removeWritten(written);
     throw failedSave(error);
   }
+  pruneReplacedLists(keptKey, now);
   let itineraries = 0;
   for (const idol of incoming) itineraries += idol.itineraryList.length;
   return {
