@@ -15,6 +15,17 @@ import {
 } from './support/home';
 import { shot } from './support/journey';
 import { readPreferences, returningUser, seedPreferences } from './support/store';
+import {
+  BACKUP_TO_FILE_TEXT,
+  MERGE_TEXT,
+  mergedText,
+  nothingToMergeText,
+  REPLACE_TEXT,
+  RESTORE_FROM_FILE_TEXT,
+  replacedText,
+  UNDO_TEXT,
+  UNDONE_TEXT,
+} from './support/texts';
 
 test.use({ timezoneId: TIMEZONE });
 
@@ -83,7 +94,7 @@ async function seeded(page: Page, list: StoredIdol[], photos: Record<string, Buf
 async function backUp(page: Page): Promise<{ zip: Buffer; name: string }> {
   const sheet = await openDataSheet(page);
   const download = page.waitForEvent('download');
-  await sheet.getByRole('button', { name: '备份到文件' }).click();
+  await sheet.getByRole('button', { name: BACKUP_TO_FILE_TEXT }).click();
   const file = await download;
   const path = await file.path();
   await expect(page.getByText(/已保存到“下载”文件夹/)).toBeVisible();
@@ -94,7 +105,7 @@ async function backUp(page: Page): Promise<{ zip: Buffer; name: string }> {
 async function pickBackup(page: Page, zip: Buffer | string): Promise<void> {
   const sheet = await openDataSheet(page);
   const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: '从备份恢复' }).click();
+  await sheet.getByRole('button', { name: RESTORE_FROM_FILE_TEXT }).click();
   await (await chooser).setFiles(typeof zip === 'string' ? zip : tempFile('backup.zip', zip));
 }
 
@@ -115,7 +126,7 @@ function withoutDisplayCopies(text: string): string {
   return JSON.stringify(list);
 }
 
-const preview = (page: Page) => page.getByRole('dialog', { name: '从备份恢复' });
+const preview = (page: Page) => page.getByRole('dialog', { name: RESTORE_FROM_FILE_TEXT });
 
 async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ timezoneId: TIMEZONE });
@@ -194,9 +205,9 @@ test.describe('backup and restore', () => {
     await expect(preview(other)).toBeVisible();
     await expect(preview(other).getByLabel('备份内容')).toHaveText(/偶像：3 位行程：4 条照片：2 张/);
     await shot(other, 'backup', 'restore-preview');
-    await preview(other).getByRole('button', { name: '替换' }).click();
+    await preview(other).getByRole('button', { name: REPLACE_TEXT }).click();
     const bar = other.locator('[data-action-bar]');
-    await expect(bar).toContainText('已用备份替换：3 位偶像、4 条行程');
+    await expect(bar).toContainText(replacedText(3, 4, 0));
     await shot(other, 'backup', 'restore-undo-bar');
 
     // Every seeded itinerary had empty copies, so the text is the seeded one once they are taken out.
@@ -204,6 +215,9 @@ test.describe('backup and restore', () => {
     await expect
       .poll(async () => withoutDisplayCopies((await readPreferences(other)).dataListKey ?? '[]'))
       .toBe(storedBefore);
+    // Stored as the backup holds it, display copies and all: 替换 stores the text that the worker
+    // read, not the records after the lists have drawn (their copies go with the next save).
+    expect((await readPreferences(other)).dataListKey).toBe(storedBefore);
     const restored = await readPhotos(other);
     for (const photo of [
       'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg',
@@ -243,8 +257,8 @@ test.describe('backup and restore', () => {
       'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg': fakeJpeg(15, 5000),
     });
     await pickBackup(phone, zip);
-    await preview(phone).getByRole('button', { name: '合并' }).click();
-    await expect(phone.getByText('已合并：新增 1 位偶像、2 条行程')).toBeVisible();
+    await preview(phone).getByRole('button', { name: MERGE_TEXT }).click();
+    await expect(phone.getByText(mergedText(1, 2, 0))).toBeVisible();
 
     const stored = JSON.parse((await readPreferences(phone)).dataListKey!) as StoredIdol[];
     const summary = stored.map((idol) => [idol.name, idol.itineraryList.map((it) => it.remark)]);
@@ -262,8 +276,8 @@ test.describe('backup and restore', () => {
 
     // The same backup merged again adds nothing.
     await pickBackup(phone, zip);
-    await preview(phone).getByRole('button', { name: '合并' }).click();
-    await expect(phone.getByText(/没有需要添加的/)).toBeVisible();
+    await preview(phone).getByRole('button', { name: MERGE_TEXT }).click();
+    await expect(phone.getByText(nothingToMergeText(0))).toBeVisible();
     expect(JSON.parse((await readPreferences(phone)).dataListKey!)).toEqual(stored);
     await phone.context().close();
   });
@@ -291,7 +305,7 @@ test.describe('backup and restore', () => {
     );
     const mine = (await readPreferences(phone)).dataListKey!;
     await pickBackup(phone, zip);
-    await preview(phone).getByRole('button', { name: '替换' }).click();
+    await preview(phone).getByRole('button', { name: REPLACE_TEXT }).click();
     const bar = phone.locator('[data-action-bar]');
     await expect(bar).toBeVisible();
     const replaced = await readPreferences(phone);
@@ -299,8 +313,8 @@ test.describe('backup and restore', () => {
     const kept = Object.entries(replaced).filter(([key]) => key.startsWith('dataListKey.replaced-'));
     expect(kept.map(([, value]) => value)).toEqual([mine]);
 
-    await bar.getByRole('button', { name: '撤销' }).click();
-    await expect(phone.getByText('已撤销恢复，手机上的列表已还原')).toBeVisible();
+    await bar.getByRole('button', { name: UNDO_TEXT }).click();
+    await expect(phone.getByText(UNDONE_TEXT)).toBeVisible();
     await expect
       .poll(async () => withoutDisplayCopies((await readPreferences(phone)).dataListKey ?? '[]'))
       .toBe(mine);
@@ -324,7 +338,7 @@ test.describe('backup and restore', () => {
       },
     ]);
     await pickBackup(page, backupZip({ listText }));
-    await preview(page).getByRole('button', { name: '替换' }).click();
+    await preview(page).getByRole('button', { name: REPLACE_TEXT }).click();
     await expect(page.locator('[data-action-bar]')).toBeVisible();
 
     await expect(stripCells(second).first()).toHaveAccessibleName(/备份里的/);

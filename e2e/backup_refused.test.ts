@@ -14,6 +14,24 @@ import {
 } from './support/backup_files';
 import { idol, itinerary } from './support/home';
 import { readPreferences, returningUser, seedPreferences } from './support/store';
+import {
+  BACKUP_BOMB_TEXT,
+  BACKUP_DAMAGED_TEXT,
+  BACKUP_LIST_DAMAGED_TEXT,
+  BACKUP_NO_DOCUMENT_TEXT,
+  BACKUP_NOT_ZIP_TEXT,
+  BACKUP_OTHER_APP_TEXT,
+  BACKUP_SIZE_LIE_TEXT,
+  backupNewerText,
+  backupTooLargeText,
+  badPhotoText,
+  previewProblemsText,
+  REPLACE_TEXT,
+  RESTORE_FROM_FILE_TEXT,
+  skippedText,
+  UNDERSTOOD_TEXT,
+  unsafeEntryText,
+} from './support/texts';
 
 const MB = 1024 * 1024;
 const listText = JSON.stringify([idol('备份里的', 'kivo_assets/avatar_1.png', [])]);
@@ -29,50 +47,50 @@ function sparseFile(bytes: number): string {
 }
 
 /** Each file a restore must refuse, and what the user is told. */
-const refused: Array<{ what: string; file: () => Buffer | string; told: RegExp }> = [
-  { what: 'not a zip', file: () => Buffer.from('这不是压缩包，只是一段文字'), told: /不是 zip 压缩包/ },
+const refused: Array<{ what: string; file: () => Buffer | string; told: string }> = [
+  { what: 'not a zip', file: () => Buffer.from('这不是压缩包，只是一段文字'), told: BACKUP_NOT_ZIP_TEXT },
   {
     what: 'a truncated zip',
     file: () => {
       const zip = backupZip({ listText }, { 'a.jpg': fakeJpeg(4, 20_000) });
       return zip.subarray(0, Math.floor(zip.length * 0.6));
     },
-    told: /已损坏或不完整/,
+    told: BACKUP_DAMAGED_TEXT,
   },
   {
     what: 'a zip without the document',
     file: () => zipOf({ 'readme.txt': '你好' }),
-    told: /没有汐言的备份数据/,
+    told: BACKUP_NO_DOCUMENT_TEXT,
   },
   {
     what: 'the document of another app',
     file: () => backupZip({ format: 'other-app', listText }),
-    told: /这不是汐言的备份文件/,
+    told: BACKUP_OTHER_APP_TEXT,
   },
   {
     what: 'a newer format version',
     file: () => backupZip({ formatVersion: 2, listText }),
-    told: /更新版本的汐言（格式 2）/,
+    told: backupNewerText(2),
   },
   {
     what: 'an entry name with ..',
     file: () => zipOf({ [DOCUMENT]: goodDocument, '../evil.jpg': jpeg }),
-    told: /不安全的文件名/,
+    told: unsafeEntryText('../evil.jpg'),
   },
   {
     what: 'an entry name with a leading /',
     file: () => zipOf({ [DOCUMENT]: goodDocument, '/etc/evil.jpg': jpeg }),
-    told: /不安全的文件名/,
+    told: unsafeEntryText('/etc/evil.jpg'),
   },
   {
     what: 'an entry name with a drive letter',
     file: () => zipOf({ [DOCUMENT]: goodDocument, 'C:/Windows/evil.jpg': jpeg }),
-    told: /不安全的文件名/,
+    told: unsafeEntryText('C:/Windows/evil.jpg'),
   },
   {
     what: 'a bomb that declares its size (60 MB of zeros in a small archive)',
     file: () => zipOf({ [DOCUMENT]: goodDocument, 'photos/zero.jpg': new Uint8Array(60 * MB) }),
-    told: /解压后过大/,
+    told: BACKUP_BOMB_TEXT,
   },
   {
     what: 'a bomb whose headers declare more than deflate can make (1 GB from a few KB)',
@@ -82,7 +100,7 @@ const refused: Array<{ what: string; file: () => Buffer | string; told: RegExp }
         1,
         1 << 30,
       ),
-    told: /解压后过大/,
+    told: BACKUP_BOMB_TEXT,
   },
   {
     what: 'a bomb whose headers lie about its size',
@@ -94,29 +112,29 @@ const refused: Array<{ what: string; file: () => Buffer | string; told: RegExp }
       );
       return withDeclaredSize(zipOf({ [DOCUMENT]: document, 'photos/zero.jpg': zeros }), 1, 2000);
     },
-    told: /与它声明的不符/,
+    told: BACKUP_SIZE_LIE_TEXT,
   },
   {
     what: 'a photo above the 20 MB cap (stored, so the archive is as large)',
     file: () => backupZip({ listText }, { 'big.jpg': fakeJpeg(5, 21 * MB) }),
-    told: /解压后过大/,
+    told: BACKUP_BOMB_TEXT,
   },
   {
     what: 'a photo entry that is not a JPEG or PNG',
     file: () => backupZip({ listText }, { 'a.jpg': Buffer.from('<html>not a picture</html>') }),
-    told: /不是 JPEG 或 PNG 图片/,
+    told: badPhotoText('a.jpg'),
   },
   {
     what: 'a photo named as another kind of file',
     file: () => backupZip({ listText }, { 'a.gif': Buffer.from('GIF89a') }),
-    told: /不是 JPEG 或 PNG 图片/,
+    told: badPhotoText('a.gif'),
   },
   {
     what: 'a list text that is not a list',
     file: () => backupZip({ listText: '{"name":1' }),
-    told: /偶像列表已损坏/,
+    told: BACKUP_LIST_DAMAGED_TEXT,
   },
-  { what: 'a 200 MB file', file: () => sparseFile(200 * MB), told: /文件太大（200 MB）/ },
+  { what: 'a 200 MB file', file: () => sparseFile(200 * MB), told: backupTooLargeText('200 MB', '100 MB') },
 ];
 
 const PHONE = [
@@ -133,7 +151,7 @@ async function phone(page: Page): Promise<void> {
 async function restore(page: Page, file: Buffer | string): Promise<void> {
   const sheet = await openDataSheet(page);
   const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: '从备份恢复' }).click();
+  await sheet.getByRole('button', { name: RESTORE_FROM_FILE_TEXT }).click();
   await (await chooser).setFiles(typeof file === 'string' ? file : tempFile('backup.zip', file));
 }
 
@@ -147,7 +165,7 @@ test('a restore refuses bad files with a plain message and changes nothing', asy
       await restore(page, row.file());
       const told = page.getByRole('dialog', { name: row.told });
       await expect(told, row.what).toBeVisible({ timeout: 15_000 });
-      await told.getByRole('button', { name: '知道了' }).click();
+      await told.getByRole('button', { name: UNDERSTOOD_TEXT }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
       expect(await readPreferences(page), row.what).toEqual(before);
       expect(await readPhotos(page), row.what).toEqual(photosBefore);
@@ -161,10 +179,10 @@ test('a list the lenient reader repairs: what can be read is restored, and how m
   await phone(page);
   const repaired = JSON.stringify([{ name: '可读', isAsset: 'yes', itineraryList: [42] }, 'not an idol']);
   await restore(page, backupZip({ listText: repaired }));
-  const preview = page.getByRole('dialog', { name: '从备份恢复' });
-  await expect(preview).toContainText('备份中有 3 处内容无法读取');
-  await preview.getByRole('button', { name: '替换' }).click();
-  await expect(page.locator('[data-action-bar]')).toContainText('有 3 处内容无法读取，已跳过');
+  const preview = page.getByRole('dialog', { name: RESTORE_FROM_FILE_TEXT });
+  await expect(preview).toContainText(previewProblemsText(3));
+  await preview.getByRole('button', { name: REPLACE_TEXT }).click();
+  await expect(page.locator('[data-action-bar]')).toContainText(skippedText(3));
   const stored = JSON.parse((await readPreferences(page)).dataListKey!);
   expect(stored).toEqual([
     { name: '可读', birthday: '', avatar: '', isAsset: false, itineraryList: [], momentList: [] },

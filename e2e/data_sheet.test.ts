@@ -4,6 +4,16 @@ import { dataSheet, fakeJpeg, openDataSheet, readPhotos, writePhotos } from './s
 import { HOUR, idol, itinerary } from './support/home';
 import { shot } from './support/journey';
 import { returningUser, seedPreferences } from './support/store';
+import {
+  CANCEL_TEXT,
+  CLEAN_PHOTOS_TEXT,
+  cleanPhotosAskText,
+  DATA_SHEET_TEXT,
+  photoSizeText,
+  photosRemovedText,
+  REMOVE_TEXT,
+  unusedPhotosText,
+} from './support/texts';
 
 const used = { ...idol('林夏', 'used.jpg', [itinerary('2020-01-01 10:00:00.000', '北京')]), isAsset: false };
 
@@ -18,15 +28,15 @@ test.describe('the data sheet', () => {
     const sheet = await openDataSheet(page);
     await shot(page, 'backup', 'data-sheet');
 
-    await expect(sheet.getByRole('heading', { name: '数据与备份' })).toBeVisible();
-    await expect(sheet.locator('[data-storage="photos"]')).toHaveText('照片：2 张，7.8 KB');
+    await expect(sheet.getByRole('heading', { name: DATA_SHEET_TEXT })).toBeVisible();
+    await expect(sheet.locator('[data-storage="photos"]')).toHaveText(photoSizeText(2, '7.8 KB'));
     await expect(sheet.locator('[data-storage="data"]')).toContainText('数据：');
     await expect(sheet.locator('[data-storage="persisted"]')).toContainText('存储');
     // Both photos were written just now: the clean-up keeps fresh ones (another window may be
     // about to use one), so there is nothing to remove yet.
-    await expect(sheet.getByRole('button', { name: /清理未使用的照片/ })).toBeDisabled();
+    await expect(sheet.getByRole('button', { name: CLEAN_PHOTOS_TEXT })).toBeDisabled();
 
-    await sheet.getByRole('button', { name: '取消' }).click();
+    await sheet.getByRole('button', { name: CANCEL_TEXT }).click();
     await expect(dataSheet(page)).toBeHidden();
   });
 
@@ -38,20 +48,20 @@ test.describe('the data sheet', () => {
     await page.clock.setFixedTime(Date.now() + 2 * HOUR);
     await openHome(page);
     const sheet = await openDataSheet(page);
-    const clean = sheet.getByRole('button', { name: /清理未使用的照片/ });
-    await expect(clean).toContainText('1 张，2.9 KB');
+    const clean = sheet.getByRole('button', { name: CLEAN_PHOTOS_TEXT });
+    await expect(clean).toContainText(unusedPhotosText(1, '2.9 KB'));
 
     await clean.click();
-    const ask = page.getByRole('dialog', { name: /删除 1 张未使用的照片/ });
+    const ask = page.getByRole('dialog', { name: cleanPhotosAskText(1, '2.9 KB') });
     await expect(ask).toBeVisible();
     await shot(page, 'backup', 'clean-confirm');
-    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.getByRole('button', { name: CANCEL_TEXT }).click();
     expect(Object.keys(await readPhotos(page)).sort()).toEqual(['old.jpg', 'used.jpg']);
 
     await clean.click();
-    await ask.getByRole('button', { name: '删除' }).click();
-    await expect(page.getByText('已删除 1 张照片，释放 2.9 KB')).toBeVisible();
-    await expect(sheet.locator('[data-storage="photos"]')).toHaveText('照片：1 张，4.9 KB');
+    await ask.getByRole('button', { name: REMOVE_TEXT }).click();
+    await expect(page.getByText(photosRemovedText(1, '2.9 KB'))).toBeVisible();
+    await expect(sheet.locator('[data-storage="photos"]')).toHaveText(photoSizeText(1, '4.9 KB'));
     expect(Object.keys(await readPhotos(page))).toEqual(['used.jpg']);
   });
 });

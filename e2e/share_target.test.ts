@@ -3,6 +3,7 @@ import { backupZip } from './support/backup_files';
 import { idol, itinerary } from './support/home';
 import { serviceWorkerActivated } from './support/shell';
 import { readPreferences, returningUser, seedPreferences } from './support/store';
+import { MERGE_TEXT, mergedText, RESTORE_FROM_FILE_TEXT } from './support/texts';
 
 test('a zip shared to the installed app opens the restore preview', async ({ page }) => {
   await seedPreferences(page, returningUser([idol('手机上的', 'kivo_assets/avatar_1.png', [])]));
@@ -41,7 +42,7 @@ test('a zip shared to the installed app opens the restore preview', async ({ pag
   });
   await page.evaluate(() => document.querySelector('form')!.submit());
 
-  const preview = page.getByRole('dialog', { name: '从备份恢复' });
+  const preview = page.getByRole('dialog', { name: RESTORE_FROM_FILE_TEXT });
   await expect(preview).toBeVisible({ timeout: 15_000 });
   await expect(preview.getByLabel('备份内容')).toHaveText(/偶像：1 位行程：1 条照片：0 张/);
   expect(new URL(page.url()).search).toBe('');
@@ -50,8 +51,8 @@ test('a zip shared to the installed app opens the restore preview', async ({ pag
     await page.evaluate(async () => (await (await caches.open('xiyan-shared-backup')).keys()).length),
   ).toBe(0);
 
-  await preview.getByRole('button', { name: '合并' }).click();
-  await expect(page.getByText('已合并：新增 1 位偶像、1 条行程')).toBeVisible();
+  await preview.getByRole('button', { name: MERGE_TEXT }).click();
+  await expect(page.getByText(mergedText(1, 1, 0))).toBeVisible();
   const names = JSON.parse((await readPreferences(page)).dataListKey!).map((i: { name: string }) => i.name);
   expect(names).toEqual(['手机上的', '分享来的']);
 });

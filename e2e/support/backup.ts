@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { activePage, openHistory } from './home';
+import { DATA_SHEET_TEXT } from './texts';
 
 /** Page model of the data sheet (history page → 更多) and the restore preview. */
 
@@ -46,7 +47,7 @@ export async function readPhotos(page: Page): Promise<Record<string, Buffer>> {
 
 /** The open data sheet. */
 export function dataSheet(page: Page): Locator {
-  return page.getByRole('dialog', { name: '数据与备份' });
+  return page.getByRole('dialog', { name: DATA_SHEET_TEXT });
 }
 
 /** From the home page: history → 更多; waits for the sheet and its storage figures. */

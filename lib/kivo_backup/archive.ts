@@ -28,6 +28,24 @@ import {
   type Zippable,
   zipSync,
 } from 'fflate';
+import {
+  BACKUP_BOMB_TEXT,
+  BACKUP_DAMAGED_TEXT,
+  BACKUP_DATA_DAMAGED_TEXT,
+  BACKUP_DATA_INCOMPLETE_TEXT,
+  BACKUP_INCOMPLETE_TEXT,
+  BACKUP_LIST_UNREADABLE_TEXT,
+  BACKUP_NO_DOCUMENT_TEXT,
+  BACKUP_NOT_ZIP_TEXT,
+  BACKUP_OTHER_APP_TEXT,
+  BACKUP_PHOTO_MISSING_TEXT,
+  BACKUP_SIZE_LIE_TEXT,
+  BACKUP_UNPACK_FAILED_TEXT,
+  backupNewerText,
+  backupTooLargeText,
+  badPhotoText,
+  unsafeEntryText,
+} from '../kivo_global/texts/texts';
 
 export const BACKUP_FORMAT = 'xiyan-backup';
 export const BACKUP_FORMAT_VERSION = 1;
@@ -178,9 +196,9 @@ function entriesOf(bytes: Uint8Array): UnzipFileInfo[] {
     });
   } catch {
     if (declaresImpossibleSize(bytes)) {
-      throw new BackupError('bomb', '备份文件解压后过大，可能是恶意文件，已拒绝');
+      throw new BackupError('bomb', BACKUP_BOMB_TEXT);
     }
-    throw new BackupError('damaged', '备份文件已损坏或不完整，无法读取。请重新备份或换一个文件');
+    throw new BackupError('damaged', BACKUP_DAMAGED_TEXT);
   }
   return entries;
 }
@@ -201,17 +219,15 @@ function unpack(bytes: Uint8Array, wanted: Map<string, number>): Map<string, Uin
     file.ondata = (error, chunk, final) => {
       // fflate hands an error thrown here back to this handler: pass ours on as it is.
       if (error) {
-        throw error instanceof BackupError
-          ? error
-          : new BackupError('damaged', '备份文件已损坏，无法解压。请重新备份或换一个文件');
+        throw error instanceof BackupError ? error : new BackupError('damaged', BACKUP_UNPACK_FAILED_TEXT);
       }
       if (length + chunk.length > declared) {
-        throw new BackupError('bomb', '备份文件解压后的大小与它声明的不符，可能是恶意文件，已拒绝');
+        throw new BackupError('bomb', BACKUP_SIZE_LIE_TEXT);
       }
       buffer.set(chunk, length);
       length += chunk.length;
       if (final) {
-        if (length !== declared) throw new BackupError('damaged', '备份文件已损坏或不完整，无法读取');
+        if (length !== declared) throw new BackupError('damaged', BACKUP_INCOMPLETE_TEXT);
         out.set(file.name, buffer);
       }
     };
@@ -225,10 +241,10 @@ function unpack(bytes: Uint8Array, wanted: Map<string, number>): Map<string, Uin
     }
   } catch (error) {
     if (error instanceof BackupError) throw error;
-    throw new BackupError('damaged', '备份文件已损坏，无法解压。请重新备份或换一个文件');
+    throw new BackupError('damaged', BACKUP_UNPACK_FAILED_TEXT);
   }
   for (const name of wanted.keys()) {
-    if (!out.has(name)) throw new BackupError('damaged', '备份文件已损坏或不完整，无法读取');
+    if (!out.has(name)) throw new BackupError('damaged', BACKUP_INCOMPLETE_TEXT);
   }
   return out;
 }
@@ -241,17 +257,17 @@ function readDocument(text: string): BackupDocument {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new BackupError('damaged', '备份文件中的数据已损坏，无法读取');
+    throw new BackupError('damaged', BACKUP_DATA_DAMAGED_TEXT);
   }
   if (!isRecord(value) || value.format !== BACKUP_FORMAT) {
-    throw new BackupError('other-app', '这不是汐言的备份文件');
+    throw new BackupError('other-app', BACKUP_OTHER_APP_TEXT);
   }
   const version = value.formatVersion;
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
-    throw new BackupError('other-app', '这不是汐言的备份文件');
+    throw new BackupError('other-app', BACKUP_OTHER_APP_TEXT);
   }
   if (version > BACKUP_FORMAT_VERSION) {
-    throw new BackupError('newer', `这个备份来自更新版本的汐言（格式 ${version}），请先更新应用再恢复`);
+    throw new BackupError('newer', backupNewerText(version));
   }
   const preferences = value.preferences;
   const photos = value.photos;
@@ -261,11 +277,11 @@ function readDocument(text: string): BackupDocument {
     typeof value.createdAt !== 'string' ||
     !photos.every((p) => isRecord(p) && typeof p.name === 'string' && typeof p.bytes === 'number')
   ) {
-    throw new BackupError('damaged', '备份文件中的数据不完整，无法读取');
+    throw new BackupError('damaged', BACKUP_DATA_INCOMPLETE_TEXT);
   }
   const list = preferences.dataListKey;
   if (list !== undefined && typeof list !== 'string') {
-    throw new BackupError('unreadable-list', '备份中的偶像列表无法读取');
+    throw new BackupError('unreadable-list', BACKUP_LIST_UNREADABLE_TEXT);
   }
   return value as unknown as BackupDocument;
 }
@@ -273,10 +289,7 @@ function readDocument(text: string): BackupDocument {
 /** Refuses a file too large to be a backup, before a byte of it is read. */
 export function checkArchiveSize(size: number): void {
   if (size > LIMITS.archiveBytes) {
-    throw new BackupError(
-      'too-large',
-      `文件太大（${mbText(size)}），汐言的备份文件最大 ${mbText(LIMITS.archiveBytes)}`,
-    );
+    throw new BackupError('too-large', backupTooLargeText(mbText(size), mbText(LIMITS.archiveBytes)));
   }
 }
 
@@ -285,7 +298,7 @@ export function readArchive(bytes: Uint8Array): ReadBackup {
   checkArchiveSize(bytes.length);
   // "PK\3\4" begins every zip with entries, "PK\5\6" an empty one.
   if (!startsWith(bytes, [0x50, 0x4b, 0x03, 0x04]) && !startsWith(bytes, [0x50, 0x4b, 0x05, 0x06])) {
-    throw new BackupError('not-zip', '这不是汐言的备份文件（不是 zip 压缩包）');
+    throw new BackupError('not-zip', BACKUP_NOT_ZIP_TEXT);
   }
   const entries = entriesOf(bytes);
 
@@ -293,20 +306,17 @@ export function readArchive(bytes: Uint8Array): ReadBackup {
   let total = 0;
   for (const entry of entries) {
     if (!isSafeEntryName(entry.name) || seen.has(entry.name)) {
-      throw new BackupError(
-        'unsafe-name',
-        `备份文件中有不安全的文件名（${entry.name.slice(0, 60)}），已拒绝`,
-      );
+      throw new BackupError('unsafe-name', unsafeEntryText(entry.name.slice(0, 60)));
     }
     seen.add(entry.name);
     total += entry.originalSize;
   }
-  const bomb = () => new BackupError('bomb', '备份文件解压后过大，可能是恶意文件，已拒绝');
+  const bomb = () => new BackupError('bomb', BACKUP_BOMB_TEXT);
   if (total > LIMITS.totalBytes || total > bytes.length * LIMITS.ratio + LIMITS.ratioSlack) throw bomb();
 
   const documentEntry = entries.find((entry) => entry.name === BACKUP_DOCUMENT_NAME);
   if (!documentEntry) {
-    throw new BackupError('no-document', '压缩包里没有汐言的备份数据，可能不是汐言的备份文件');
+    throw new BackupError('no-document', BACKUP_NO_DOCUMENT_TEXT);
   }
   if (documentEntry.originalSize > LIMITS.documentBytes) throw bomb();
 
@@ -317,21 +327,18 @@ export function readArchive(bytes: Uint8Array): ReadBackup {
   try {
     documentText = strFromU8(documentBytes);
   } catch {
-    throw new BackupError('damaged', '备份文件中的数据已损坏，无法读取');
+    throw new BackupError('damaged', BACKUP_DATA_DAMAGED_TEXT);
   }
   const document = readDocument(documentText);
 
   const wanted = new Map<string, number>();
   for (const photo of document.photos) {
     if (!isPhotoName(photo.name)) {
-      throw new BackupError(
-        'bad-photo',
-        `备份中的照片 ${photo.name.slice(0, 60)} 不是 JPEG 或 PNG 图片，已拒绝`,
-      );
+      throw new BackupError('bad-photo', badPhotoText(photo.name.slice(0, 60)));
     }
     const entry = entries.find((e) => e.name === `${PHOTO_ENTRY_PREFIX}${photo.name}`);
     if (!entry || entry.originalSize !== photo.bytes) {
-      throw new BackupError('damaged', '备份文件不完整：缺少照片，无法恢复');
+      throw new BackupError('damaged', BACKUP_PHOTO_MISSING_TEXT);
     }
     if (entry.originalSize > LIMITS.photoBytes) throw bomb();
     wanted.set(entry.name, entry.originalSize);
@@ -341,10 +348,7 @@ export function readArchive(bytes: Uint8Array): ReadBackup {
   for (const photo of document.photos) {
     const data = unpacked.get(`${PHOTO_ENTRY_PREFIX}${photo.name}`)!;
     if (!isJpegOrPng(data)) {
-      throw new BackupError(
-        'bad-photo',
-        `备份中的照片 ${photo.name.slice(0, 60)} 不是 JPEG 或 PNG 图片，已拒绝`,
-      );
+      throw new BackupError('bad-photo', badPhotoText(photo.name.slice(0, 60)));
     }
     photos.set(photo.name, data);
   }

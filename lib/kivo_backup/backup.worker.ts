@@ -6,6 +6,7 @@
  * Private File System, which a worker reaches as the page does).
  */
 import { encodeIdolList } from '../kivo_data/records';
+import { backupWorkerErrorText } from '../kivo_global/texts/texts';
 import { opfsDocuments } from '../platform/documents';
 import { BackupError, checkArchiveSize, makeArchive, readArchive } from './archive';
 import type { WorkerReply, WorkerRequest } from './backup_protocol';
@@ -89,7 +90,7 @@ function failure(id: number, error: unknown): WorkerReply {
     id,
     ok: false,
     reason: 'failed',
-    message: `处理备份文件时出错：${error instanceof Error ? error.message : String(error)}`,
+    message: backupWorkerErrorText(error instanceof Error ? error.message : String(error)),
   };
 }
 

@@ -10,6 +10,35 @@ import { blackStyle, Colors, FONT_FAMILY, lightGreyStyle } from '../kivo_global/
 import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/shell/navigation';
 import { showToast } from '../kivo_global/shell/toast';
 import { saveFailureText } from '../kivo_global/texts/messages';
+import {
+  BACKING_UP_TEXT,
+  BACKUP_BUSY_TEXT,
+  BACKUP_CONTENTS_TEXT,
+  BACKUP_TIME_TEXT,
+  BACKUP_TO_FILE_TEXT,
+  backupDoneText,
+  backupFailedText,
+  CANCEL_TEXT,
+  IDOLS_TERM_TEXT,
+  ITINERARIES_TERM_TEXT,
+  MERGE_TEXT,
+  mergedText,
+  nothingToMergeText,
+  PHOTOS_TERM_TEXT,
+  previewIdolsText,
+  previewItinerariesText,
+  previewPhotosText,
+  previewProblemsText,
+  REPLACE_TEXT,
+  RESTORE_CHOICES_TEXT,
+  RESTORE_FROM_FILE_TEXT,
+  replacedText,
+  UNDERSTOOD_TEXT,
+  UNDO_TEXT,
+  UNDONE_TEXT,
+  UNKNOWN_TIME_TEXT,
+  unexpectedErrorText,
+} from '../kivo_global/texts/texts';
 import { BackupError, checkArchiveSize } from './archive';
 import { downloadFile, makeBackup } from './backup';
 import { BackupJobError, type ReadBackup, readBackupFile } from './backup_jobs';
@@ -22,7 +51,7 @@ let busy = false;
 /** Runs one backup or restore job at a time; a tap while one runs is told so. */
 async function exclusive(run: () => Promise<void>): Promise<void> {
   if (busy) {
-    showToast('正在处理上一个备份操作，请稍候');
+    showToast(BACKUP_BUSY_TEXT);
     return;
   }
   busy = true;
@@ -36,29 +65,27 @@ async function exclusive(run: () => Promise<void>): Promise<void> {
 const messageOf = (error: unknown) =>
   error instanceof BackupError || error instanceof BackupJobError || error instanceof RestoreError
     ? error.message
-    : `出错了：${error instanceof Error ? error.message : String(error)}`;
+    : unexpectedErrorText(error instanceof Error ? error.message : String(error));
 
 /** A message that stays until the user has read it. */
 export function tellProblem(context: KivoContext, message: string): void {
-  new AlertView(context, AlertStyle.alert, message, [new AlertItem('知道了', true)]).show();
+  new AlertView(context, AlertStyle.alert, message, [new AlertItem(UNDERSTOOD_TEXT, true)]).show();
 }
 
 /** 备份到文件: makes the file, downloads it, says where it went. */
 export function backupToFile(context: KivoContext): Promise<void> {
   return exclusive(async () => {
-    showToast('正在备份…');
+    showToast(BACKING_UP_TEXT);
     void requestPersistence('first backup');
     try {
       const made = await makeBackup();
       downloadFile(made.blob, made.fileName);
       const { idols, itineraries, photos } = made.document.counts;
-      showToast(
-        `已备份 ${idols} 位偶像、${itineraries} 条行程、${photos} 张照片，文件“${made.fileName}”已保存到“下载”文件夹`,
-      );
+      showToast(backupDoneText(idols, itineraries, photos, made.fileName));
       console.log(`======backup saved: ${made.fileName} (${made.blob.size} bytes)======`);
     } catch (error) {
       console.log(`======backup failed: ${String(error)}======`);
-      tellProblem(context, `备份失败：${messageOf(error)}`);
+      tellProblem(context, backupFailedText(messageOf(error)));
     }
   });
 }
@@ -100,7 +127,7 @@ export function openRestorePreview(context: KivoContext, file: Blob): Promise<vo
     const choice = { chosen: false };
     showModal(context, <RestorePreview read={read} opener={context} choice={choice} />, {
       kind: 'dialog',
-      label: '从备份恢复',
+      label: RESTORE_FROM_FILE_TEXT,
       // Closed without a choice (取消, back): the worker and the photos it holds go.
       onClosed: () => {
         if (!choice.chosen) read.photos.close();
@@ -121,26 +148,21 @@ function runRestore(context: KivoContext, read: ReadBackup, mode: RestoreMode): 
     } finally {
       read.photos.close();
     }
-    const skipped = outcome.problems > 0 ? `；有 ${outcome.problems} 处内容无法读取，已跳过` : '';
     if (outcome.mode === 'merge') {
       showToast(
         outcome.idols + outcome.itineraries === 0
-          ? `备份里的偶像和行程手机上都有，没有需要添加的${skipped}`
-          : `已合并：新增 ${outcome.idols} 位偶像、${outcome.itineraries} 条行程${skipped}`,
+          ? nothingToMergeText(outcome.problems)
+          : mergedText(outcome.idols, outcome.itineraries, outcome.problems),
       );
       return;
     }
     const undo = outcome.undo!;
-    showActionBar(
-      `已用备份替换：${outcome.idols} 位偶像、${outcome.itineraries} 条行程${skipped}`,
-      '撤销',
-      () => {
-        undo().then(
-          () => showToast('已撤销恢复，手机上的列表已还原'),
-          (error: unknown) => showToast(saveFailureText(error)),
-        );
-      },
-    );
+    showActionBar(replacedText(outcome.idols, outcome.itineraries, outcome.problems), UNDO_TEXT, () => {
+      undo().then(
+        () => showToast(UNDONE_TEXT),
+        (error: unknown) => showToast(saveFailureText(error)),
+      );
+    });
   });
 }
 
@@ -149,7 +171,7 @@ function runRestore(context: KivoContext, read: ReadBackup, mode: RestoreMode): 
 const pad = (n: number) => String(n).padStart(2, '0');
 function localTime(iso: string): string {
   const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return '未知';
+  if (Number.isNaN(at.getTime())) return UNKNOWN_TIME_TEXT;
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
 
@@ -206,26 +228,30 @@ function RestorePreview(props: {
           fontFamily: FONT_FAMILY,
         }}
       >
-        从备份恢复
+        {RESTORE_FROM_FILE_TEXT}
       </h2>
-      <dl style={{ margin: '0 0 8px' }} aria-label="备份内容">
-        <PreviewLine term="备份时间" value={localTime(read.document.createdAt)} style={line} />
-        <PreviewLine term="偶像" value={`${counts.idols} 位`} style={line} />
-        <PreviewLine term="行程" value={`${counts.itineraries} 条`} style={line} />
-        <PreviewLine term="照片" value={`${counts.photos} 张`} style={line} />
+      <dl style={{ margin: '0 0 8px' }} aria-label={BACKUP_CONTENTS_TEXT}>
+        <PreviewLine term={BACKUP_TIME_TEXT} value={localTime(read.document.createdAt)} style={line} />
+        <PreviewLine term={IDOLS_TERM_TEXT} value={previewIdolsText(counts.idols)} style={line} />
+        <PreviewLine
+          term={ITINERARIES_TERM_TEXT}
+          value={previewItinerariesText(counts.itineraries)}
+          style={line}
+        />
+        <PreviewLine term={PHOTOS_TERM_TEXT} value={previewPhotosText(counts.photos)} style={line} />
       </dl>
       {read.problems > 0 ? (
         <p style={{ ...line, color: Colors.accent, fontSize: 13, lineHeight: '19px', marginBottom: 8 }}>
-          备份中有 {read.problems} 处内容无法读取，恢复时将跳过，其余内容照常恢复
+          {previewProblemsText(read.problems)}
         </p>
       ) : null}
       <p style={{ ...lightGreyStyle(12), fontWeight: 400, margin: '0 0 14px', lineHeight: '18px' }}>
-        合并：只添加手机上还没有的偶像和行程。替换：手机上的列表换成备份里的（可以撤销）。
+        {RESTORE_CHOICES_TEXT}
       </p>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-        <PreviewButton title="取消" color={Colors.darkGrey} onTap={() => popPage(context)} />
-        <PreviewButton title="合并" color={Colors.accent} onTap={() => choose('merge')} />
-        <PreviewButton title="替换" color={Colors.accent} onTap={() => choose('replace')} />
+        <PreviewButton title={CANCEL_TEXT} color={Colors.darkGrey} onTap={() => popPage(context)} />
+        <PreviewButton title={MERGE_TEXT} color={Colors.accent} onTap={() => choose('merge')} />
+        <PreviewButton title={REPLACE_TEXT} color={Colors.accent} onTap={() => choose('replace')} />
       </div>
     </div>
   );
@@ -340,8 +366,8 @@ function ActionBar(props: { state: ActionBarState }): ReactNode {
 
 addDataSheetEntry({
   id: 'backup',
-  title: '备份到文件',
+  title: BACKUP_TO_FILE_TEXT,
   order: 10,
   run: (context) => void backupToFile(context),
 });
-addDataSheetEntry({ id: 'restore', title: '从备份恢复', order: 20, run: restoreFromFile });
+addDataSheetEntry({ id: 'restore', title: RESTORE_FROM_FILE_TEXT, order: 20, run: restoreFromFile });

@@ -7,6 +7,14 @@
  */
 import { tagNewRecords } from '../kivo_data/list_sync';
 import { KivoUserData } from '../kivo_data/records';
+import {
+  BACKUP_CRASHED_TEXT,
+  BACKUP_ENDED_TEXT,
+  BACKUP_JOB_FAILED_TEXT,
+  backupStartFailedText,
+  PHOTO_JOB_FAILED_TEXT,
+  READ_JOB_FAILED_TEXT,
+} from '../kivo_global/texts/texts';
 import { platformDocuments } from '../platform/registry';
 import type { BackupDocument, BackupFailure } from './archive';
 import type { IdolsMessage, PlannedMessage, ReadReply, WorkerReply, WorkerRequest } from './backup_protocol';
@@ -51,8 +59,6 @@ type Job = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'i
 type Progress = IdolsMessage | PlannedMessage;
 type Answer = Exclude<WorkerReply & { ok: true }, Progress>;
 
-const CRASHED = '备份处理失败：可能是手机内存不足，请关闭其他应用后重试';
-
 /** One backup worker and the jobs it is doing. */
 class BackupWorker {
   private readonly jobs = new Map<
@@ -77,7 +83,7 @@ class BackupWorker {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      this.end(new BackupJobError('failed', CRASHED));
+      this.end(new BackupJobError('failed', BACKUP_CRASHED_TEXT));
     };
   }
 
@@ -85,7 +91,7 @@ class BackupWorker {
     try {
       return new BackupWorker(backupWorkerFactory.create());
     } catch (error) {
-      throw new BackupJobError('failed', `无法启动备份：${String(error)}`);
+      throw new BackupJobError('failed', backupStartFailedText(String(error)));
     }
   }
 
@@ -99,7 +105,7 @@ class BackupWorker {
   }
 
   /** Ends the worker; jobs still under way reject with `reason`. */
-  end(reason = new BackupJobError('failed', '备份处理已结束')): void {
+  end(reason = new BackupJobError('failed', BACKUP_ENDED_TEXT)): void {
     if (this.ended) return;
     this.ended = reason;
     this.worker.terminate();
@@ -117,7 +123,7 @@ export async function packBackup(
   const worker = BackupWorker.start();
   try {
     const reply = await worker.run({ kind: 'make', document, photos });
-    if (reply.kind !== 'made') throw new BackupJobError('failed', '备份处理失败');
+    if (reply.kind !== 'made') throw new BackupJobError('failed', BACKUP_JOB_FAILED_TEXT);
     return reply.blob;
   } finally {
     worker.end();
@@ -150,7 +156,7 @@ function workerPhotos(worker: BackupWorker, names: readonly string[]): RestorePh
         const reply = await worker.run({ kind: 'write-photos', folder, wanted: [...wanted] }, (message) => {
           if (message.kind === 'planned') planned = message.paths;
         });
-        if (reply.kind !== 'photos-written') throw new BackupJobError('failed', '照片处理失败');
+        if (reply.kind !== 'photos-written') throw new BackupJobError('failed', PHOTO_JOB_FAILED_TEXT);
         return { written: reply.written, renamed: reply.renamed };
       } catch (error) {
         // The worker removes what it wrote when a write fails; should it have died half-way, the
@@ -179,7 +185,7 @@ export async function readBackupFile(file: Blob): Promise<ReadBackup> {
       tagNewRecords(idols);
       list.push(...idols);
     });
-    if (reply.kind !== 'read') throw new BackupJobError('failed', '读取备份失败');
+    if (reply.kind !== 'read') throw new BackupJobError('failed', READ_JOB_FAILED_TEXT);
   } catch (error) {
     worker.end();
     throw error;

@@ -17,6 +17,26 @@ import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_gl
 import { useProviderHolder } from '../kivo_global/shell/provider_scope';
 import { showToast } from '../kivo_global/shell/toast';
 import {
+  CANCEL_TEXT,
+  CLEAN_PHOTOS_TEXT,
+  cleanPhotosAskText,
+  DATA_ACTIONS_TEXT,
+  DATA_SHEET_TEXT,
+  dataSizeText,
+  NO_PHOTOS_REMOVED_TEXT,
+  NO_UNUSED_PHOTOS_TEXT,
+  photoSizeText,
+  photosRemovedText,
+  REMOVE_PHOTOS_FAILED_TEXT,
+  REMOVE_TEXT,
+  STORAGE_COUNTING_TEXT,
+  STORAGE_KEPT_TEXT,
+  STORAGE_NOT_KEPT_TEXT,
+  STORAGE_TEXT,
+  STORAGE_UNKNOWN_TEXT,
+  unusedPhotosText,
+} from '../kivo_global/texts/texts';
+import {
   formatBytes,
   removeUnusedPhotos,
   type StorageSummary,
@@ -55,7 +75,7 @@ const subscribeEntries = (listener: () => void) => {
 };
 
 /** The sheet's accessible name. */
-export const DATA_SHEET_LABEL = '数据与备份';
+export const DATA_SHEET_LABEL = DATA_SHEET_TEXT;
 
 export const KivoDataSheet = {
   /** Opens the sheet over the calling page. */
@@ -138,18 +158,16 @@ function DataSheet(props: { opener: KivoContext }): ReactNode {
     new AlertView(
       context,
       AlertStyle.alert,
-      `删除 ${summary.unused.length} 张未使用的照片（${formatBytes(summary.unusedBytes)}）吗?删除后无法恢复`,
+      cleanPhotosAskText(summary.unused.length, formatBytes(summary.unusedBytes)),
       [
-        new AlertItem('取消', false),
-        new AlertItem('删除', true, () => {
+        new AlertItem(CANCEL_TEXT, false),
+        new AlertItem(REMOVE_TEXT, true, () => {
           removeUnusedPhotos().then(
             ({ count, bytes }) => {
-              showToast(
-                count > 0 ? `已删除 ${count} 张照片，释放 ${formatBytes(bytes)}` : '没有可删除的照片',
-              );
+              showToast(count > 0 ? photosRemovedText(count, formatBytes(bytes)) : NO_PHOTOS_REMOVED_TEXT);
               setRefresh((n) => n + 1);
             },
-            () => showToast('删除照片失败，请稍后重试'),
+            () => showToast(REMOVE_PHOTOS_FAILED_TEXT),
           );
         }),
       ],
@@ -183,7 +201,7 @@ function DataSheet(props: { opener: KivoContext }): ReactNode {
       >
         {DATA_SHEET_LABEL}
       </h2>
-      <ul aria-label="数据操作" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <ul aria-label={DATA_ACTIONS_TEXT} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {list.map((entry) => (
           <li key={entry.id}>
             <SheetRow title={entry.title} onTap={() => run(entry)} />
@@ -192,7 +210,7 @@ function DataSheet(props: { opener: KivoContext }): ReactNode {
       </ul>
       <StorageGlance summary={summary} onClean={clean} />
       <div style={{ height: 8, background: '#F2F2F2' }} />
-      <SheetRow title="取消" color={Colors.lightGrey} onTap={() => popPage(context)} />
+      <SheetRow title={CANCEL_TEXT} color={Colors.lightGrey} onTap={() => popPage(context)} />
     </div>
   );
 }
@@ -201,40 +219,40 @@ function StorageGlance(props: { summary: StorageSummary | null; onClean: () => v
   const { summary } = props;
   const line = { ...blackStyle(13), lineHeight: '20px', margin: 0 } as const;
   return (
-    <section aria-label="存储空间" style={{ borderTop: '8px solid #F2F2F2' }}>
+    <section aria-label={STORAGE_TEXT} style={{ borderTop: '8px solid #F2F2F2' }}>
       <div style={{ padding: '12px 20px 10px' }}>
-        <h3 style={{ ...lightGreyStyle(13), margin: '0 0 6px' }}>存储空间</h3>
+        <h3 style={{ ...lightGreyStyle(13), margin: '0 0 6px' }}>{STORAGE_TEXT}</h3>
         {summary === null ? (
-          <p style={line}>正在计算…</p>
+          <p style={line}>{STORAGE_COUNTING_TEXT}</p>
         ) : (
           <>
             <p style={line} data-storage="data">
-              数据：{formatBytes(summary.dataBytes)}
+              {dataSizeText(formatBytes(summary.dataBytes))}
             </p>
             <p style={line} data-storage="photos">
-              照片：{summary.photoCount} 张，{formatBytes(summary.photoBytes)}
+              {photoSizeText(summary.photoCount, formatBytes(summary.photoBytes))}
             </p>
             <p
               style={{ ...line, color: summary.persisted ? Colors.black : Colors.accent }}
               data-storage="persisted"
             >
               {summary.persisted === true
-                ? '存储已保留：浏览器不会自动清除本应用的数据'
+                ? STORAGE_KEPT_TEXT
                 : summary.persisted === false
-                  ? '存储未保留：手机空间紧张时浏览器可能清除数据，请定期备份'
-                  : '无法得知浏览器是否保留存储，请定期备份'}
+                  ? STORAGE_NOT_KEPT_TEXT
+                  : STORAGE_UNKNOWN_TEXT}
             </p>
           </>
         )}
       </div>
       <SheetRow
-        title="清理未使用的照片"
+        title={CLEAN_PHOTOS_TEXT}
         detail={
           summary === null
             ? undefined
             : summary.unused.length > 0
-              ? `${summary.unused.length} 张，${formatBytes(summary.unusedBytes)}`
-              : '没有未使用的照片'
+              ? unusedPhotosText(summary.unused.length, formatBytes(summary.unusedBytes))
+              : NO_UNUSED_PHOTOS_TEXT
         }
         disabled={summary === null || summary.unused.length === 0}
         onTap={props.onClean}

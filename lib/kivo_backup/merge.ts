@@ -9,6 +9,7 @@
  * fields are. Idols that are not on the phone are added at the end, with all they hold.
  */
 import { type JsonObject, KivoItineraryData, KivoMomentData, KivoUserData } from '../kivo_data/records';
+import { BACKUP_LIST_DAMAGED_TEXT } from '../kivo_global/texts/texts';
 import { type BackupCounts, BackupError } from './archive';
 
 const isObject = (value: unknown): value is JsonObject =>
@@ -30,9 +31,9 @@ export function readBackupList(text: string): ReadList {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new BackupError('unreadable-list', '备份中的偶像列表已损坏，无法读取');
+    throw new BackupError('unreadable-list', BACKUP_LIST_DAMAGED_TEXT);
   }
-  if (!Array.isArray(value)) throw new BackupError('unreadable-list', '备份中的偶像列表已损坏，无法读取');
+  if (!Array.isArray(value)) throw new BackupError('unreadable-list', BACKUP_LIST_DAMAGED_TEXT);
   let problems = 0;
   const list: KivoUserData[] = [];
   for (const element of value) {

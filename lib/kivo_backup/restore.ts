@@ -19,6 +19,7 @@ import { type ListCopyKey, PreferenceKeys } from '../kivo_data/keys';
 import { getPhotoFolder } from '../kivo_data/photo_folder';
 import type { KivoUserData } from '../kivo_data/records';
 import { saveFailureText } from '../kivo_global/texts/messages';
+import { RESTORE_PHOTOS_FAILED_TEXT, restoreNotStoredText } from '../kivo_global/texts/texts';
 import { platformDocuments } from '../platform/registry';
 import type { ReadBackup, RestorePhotos } from './backup_jobs';
 import { applyMerge, type MergePlan, planMerge, readBackupList } from './merge';
@@ -75,7 +76,7 @@ async function writePhotos(
     const { written, renamed } = await photos.write(folder, wanted);
     return { written, names: new Map(renamed) };
   } catch (error) {
-    throw new RestoreError('恢复失败：照片无法保存到手机（存储空间可能不足），手机上的数据没有改变', {
+    throw new RestoreError(RESTORE_PHOTOS_FAILED_TEXT, {
       cause: error,
     });
   }
@@ -99,7 +100,7 @@ async function changeList(
 }
 
 const failedSave = (error: unknown) =>
-  new RestoreError(`恢复没有完成，手机上的数据没有改变。${saveFailureText(error)}`, { cause: error });
+  new RestoreError(restoreNotStoredText(saveFailureText(error)), { cause: error });
 
 /** How many lists replaced by 替换 are kept at most (the newest ones). */
 export const KEPT_REPLACED_LISTS = 3;

@@ -5,6 +5,7 @@
  */
 import { useEffect } from 'react';
 import { useKivoContext } from '../kivo_global/shell/navigation';
+import { SHARED_BACKUP_MISSING_TEXT } from '../kivo_global/texts/texts';
 import { openRestorePreview, tellProblem } from './backup_actions';
 
 export const SHARED_BACKUP_CACHE = 'xiyan-shared-backup';
@@ -38,7 +39,7 @@ export function useSharedBackup(): void {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the home page first appears
   useEffect(() => {
     void takeSharedBackup().then((shared) => {
-      if (shared === 'failed') tellProblem(context, '没有收到分享的备份文件，请重新分享一次');
+      if (shared === 'failed') tellProblem(context, SHARED_BACKUP_MISSING_TEXT);
       else if (shared) void openRestorePreview(context, shared);
     });
   }, []);
