@@ -154,7 +154,8 @@ describe('the page stack and History', () => {
     const history = new FakeHistory();
     history.states = [...states];
     history.index = index;
-    const { shown } = makeStack({ history });
+    const { stack, shown } = makeStack({ history });
+    stack.startHistory(); // mounted again (StrictMode): no second step back
     expect(history.pending).toEqual(moves);
     if (moves.length) history.land();
     expect(history.depth()).toBe(0);

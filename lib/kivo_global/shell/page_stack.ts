@@ -273,8 +273,15 @@ export class PageStack<Content> {
 
   // --- History ---------------------------------------------------------------------------
 
-  /** At start: a reload keeps the History entries of the stack it lost; step back to the root's. */
+  private started = false;
+
+  /**
+   * At start: a reload keeps the History entries of the stack it lost; step back to the root's.
+   * Once per stack, however often its host mounts (StrictMode mounts it twice in development).
+   */
   startHistory(): void {
+    if (this.started) return;
+    this.started = true;
     const depth = historyDepth(this.history.state);
     if (depth === undefined) this.history.replaceState(historyState(this.history.state, 0), '');
     else if (depth > 0) {
