@@ -35,9 +35,11 @@ export const NO_IDOL_BOX_TEXT = '请先添加偶像';
 export function KivoAddItineraryVc(props: { itineraryData: KivoItineraryData; isEdit: boolean }): ReactNode {
   const context = useKivoContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _KivoAddItineraryVcState(props.itineraryData, props.isEdit));
+  // The page's context and its rebuild stay the same for as long as the page is on the stack.
+  const [state] = useState(
+    () => new _KivoAddItineraryVcState(props.itineraryData, props.isEdit, context, rebuild),
+  );
   const ids = { idol: useId(), date: useId(), location: useId(), remark: useId() };
-  state.attach(context, rebuild);
   return <Scaffold title="编辑行程">{state._body(ids)}</Scaffold>;
 }
 
@@ -53,8 +55,6 @@ class _KivoAddItineraryVcState {
   /** The names of the idols when the page opened, in list order. */
   readonly idolNames: string[];
   selectedName: string;
-  private context!: KivoContext;
-  private rebuild: () => void = () => {};
   /** A save waiting for the store: further taps on 保存 must not file the record twice. */
   private saving = false;
   /** The idols when the page opened, in list order. */
@@ -65,6 +65,8 @@ class _KivoAddItineraryVcState {
   constructor(
     readonly itineraryData: KivoItineraryData,
     readonly isEdit: boolean,
+    private readonly context: KivoContext,
+    private readonly rebuild: () => void,
   ) {
     this.selectedDate = DateTime.now();
     this.idolsAtOpen = [...KivoDataProvider.dataSource];
@@ -80,11 +82,6 @@ class _KivoAddItineraryVcState {
       this.selectedName = itineraryData.nameString;
       this.home = KivoDataProvider.dataSource.find((idol) => idol.itineraryList.includes(itineraryData));
     }
-  }
-
-  attach(context: KivoContext, rebuild: () => void): void {
-    this.context = context;
-    this.rebuild = rebuild;
   }
 
   private setState(change: () => void): void {
