@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { KivoDataProvider } from '../../kivo_data/data_provider';
 import {
@@ -126,5 +126,46 @@ describe('the page stack', () => {
     act(() => pushNewPage(ctx('root'), <Broken />));
     expect(screen.getByRole('alert')).toHaveTextContent('页面出错了');
     expect(screen.getByRole('alert')).toHaveTextContent('坏了');
+  });
+});
+
+describe('under StrictMode, as in development', () => {
+  const strictMount = () =>
+    render(
+      <StrictMode>
+        <KivoProviderScope create={() => ({}) as unknown as KivoDataProvider}>
+          <PageStackView first={<Screen name="root" />} home={() => <Screen name="home" />} />
+        </KivoProviderScope>
+      </StrictMode>,
+    );
+
+  test('a reload deep in the stack steps back once, and a push adds one History entry', () => {
+    history.replaceState({ kivoDepth: 2 }, '');
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {});
+    const push = vi.spyOn(history, 'pushState');
+    strictMount();
+    expect(go.mock.calls).toEqual([[-2]]);
+    history.replaceState({ kivoDepth: 0 }, '');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { kivoDepth: 0 } }));
+    act(() => pushNewPage(ctx('root'), <Screen name="second" />));
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(entries('page')).toHaveLength(2);
+    go.mockRestore();
+    push.mockRestore();
+  });
+
+  test("the back action closes one entry, and a dialog's onClosed runs once", () => {
+    strictMount();
+    const onClosed = vi.fn();
+    act(() => pushNewPage(ctx('root'), <Screen name="second" />));
+    act(() => showModal(ctx('second'), <Screen name="dialog" />, { kind: 'dialog', onClosed }));
+    act(() => {
+      history.replaceState({ kivoDepth: 1 }, '');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { kivoDepth: 1 } }));
+    });
+    act(() => vi.runAllTimers());
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(entries('dialog')).toHaveLength(0);
+    expect(entries('page')).toHaveLength(2);
   });
 });
