@@ -4,15 +4,7 @@
  * past its checks, so leaving the page any other way changes nothing. A save that cannot be kept
  * on the device is taken back again and told as such, with the page and its texts left as they are.
  */
-import {
-  createRef,
-  type KeyboardEvent,
-  type ReactNode,
-  type RefObject,
-  useId,
-  useReducer,
-  useState,
-} from 'react';
+import { createRef, type KeyboardEvent, type ReactNode, type RefObject, useId, useReducer } from 'react';
 import { type ChangeResult, KivoDataProvider } from '../kivo_data/data_provider';
 import { DateTime, dateTimeToText, parseDateTime } from '../kivo_data/date_time';
 import type { KivoItineraryData, KivoUserData } from '../kivo_data/records';
@@ -24,6 +16,7 @@ import { Colors, purpleStyle, whiteStyle } from '../kivo_global/look/styles';
 import { isEntryOnStack, type KivoContext, popPage, useKivoContext } from '../kivo_global/shell/navigation';
 import { Scaffold } from '../kivo_global/shell/scaffold';
 import { showToast } from '../kivo_global/shell/toast';
+import { useVcState, type VcState } from '../kivo_global/shell/vc_state';
 import { dateTimeToYMDHMString } from '../kivo_global/texts/date_text';
 import { saveFailureText } from '../kivo_global/texts/messages';
 import { NO_IDOL_TOAST_TEXT, SAVED_TEXT } from '../kivo_global/texts/texts';
@@ -35,18 +28,18 @@ export const NO_IDOL_BOX_TEXT = '请先添加偶像';
 export function KivoAddItineraryVc(props: { itineraryData: KivoItineraryData; isEdit: boolean }): ReactNode {
   const context = useKivoContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // The page's context and its rebuild stay the same for as long as the page is on the stack.
-  const [state] = useState(
-    () => new _KivoAddItineraryVcState(props.itineraryData, props.isEdit, context, rebuild),
-  );
   const ids = { idol: useId(), date: useId(), location: useId(), remark: useId() };
-  return <Scaffold title="编辑行程">{state._body(ids)}</Scaffold>;
+  // The page's context, its rebuild and its ids stay the same for as long as it is on the stack.
+  const state = useVcState(
+    () => new _KivoAddItineraryVcState(props.itineraryData, props.isEdit, context, rebuild, ids),
+  );
+  return <Scaffold title="编辑行程">{state._body()}</Scaffold>;
 }
 
 type Ids = { idol: string; date: string; location: string; remark: string };
 
 /** The editor's state, made with the page; the record itself is only touched by a save. */
-class _KivoAddItineraryVcState {
+class _KivoAddItineraryVcState implements VcState {
   readonly locationInput = createRef<HTMLTextAreaElement>();
   readonly remarkInput = createRef<HTMLTextAreaElement>();
   private readonly initialLocation: string;
@@ -67,6 +60,7 @@ class _KivoAddItineraryVcState {
     readonly isEdit: boolean,
     private readonly context: KivoContext,
     private readonly rebuild: () => void,
+    private readonly ids: Ids,
   ) {
     this.selectedDate = DateTime.now();
     this.idolsAtOpen = [...KivoDataProvider.dataSource];
@@ -179,7 +173,8 @@ class _KivoAddItineraryVcState {
     if (isEntryOnStack(this.context)) popPage(this.context);
   };
 
-  _body(ids: Ids): ReactNode {
+  _body(): ReactNode {
+    const { ids } = this;
     const gap = du(5);
     const label = (id: string, text: string, htmlFor?: string) => {
       const style = { ...purpleStyle(du(16)), display: 'block', margin: `0 0 ${gap}px`, lineHeight: 1.3 };

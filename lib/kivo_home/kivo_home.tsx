@@ -5,7 +5,7 @@
  * for the privacy notice until that has been answered once, after the notice about stored data
  * that could not be read whole, when this start found any (stored_data_notice.tsx).
  */
-import { type ReactNode, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { PrivateWarningView } from '../dialogs/private_warning_view';
 import { useSharedBackup } from '../kivo_backup/shared_backup';
 import { KivoDataManager } from '../kivo_data/data_manager';
@@ -18,6 +18,7 @@ import { TintedIcon } from '../kivo_global/look/tinted_icon';
 import { AppBarPicture } from '../kivo_global/shell/app_bar_picture';
 import { type KivoContext, useKivoContext } from '../kivo_global/shell/navigation';
 import { Scaffold } from '../kivo_global/shell/scaffold';
+import { useVcState, type VcState } from '../kivo_global/shell/vc_state';
 import { HomeItineraryList } from './home_itinerary_list';
 import { IdolStrip } from './idol_strip';
 import { showStoredDataNotice } from './stored_data_notice';
@@ -29,17 +30,7 @@ export const PRIVACY_NOTICE_DELAY_MS = 200;
 export function KivoHomeVc(): ReactNode {
   const context = useKivoContext();
   useSharedBackup();
-  // The context is the page's own for as long as it is on the stack: the effect runs once.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      // Stored data that could not be read whole is told first, once; the privacy notice after it.
-      void showStoredDataNotice(context, () => {
-        if (KivoDataManager.getPrivateWarningStatus()) return;
-        PrivateWarningView.show(context, () => KivoDataManager.setPrivateWarningStatus());
-      });
-    }, PRIVACY_NOTICE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [context]);
+  const state = useVcState(() => new _KivoHomeVcState(context));
 
   return (
     <Scaffold
@@ -62,14 +53,37 @@ export function KivoHomeVc(): ReactNode {
         </>
       }
     >
-      {_KivoHomeVcState._body(context)}
+      {state._body()}
     </Scaffold>
   );
 }
 
-/** The page keeps no state of its own; `_body` builds what lies below the app bar. */
-const _KivoHomeVcState = {
-  _body(context: KivoContext): ReactNode {
+/**
+ * The home page's state: the notices it asks for once it is on screen (200 ms later), and what
+ * lies below the app bar.
+ */
+class _KivoHomeVcState implements VcState {
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly context: KivoContext) {}
+
+  initState(): void {
+    const { context } = this;
+    this.noticeTimer = setTimeout(() => {
+      // Stored data that could not be read whole is told first, once; the privacy notice after it.
+      void showStoredDataNotice(context, () => {
+        if (KivoDataManager.getPrivateWarningStatus()) return;
+        PrivateWarningView.show(context, () => KivoDataManager.setPrivateWarningStatus());
+      });
+    }, PRIVACY_NOTICE_DELAY_MS);
+  }
+
+  dispose(): void {
+    clearTimeout(this.noticeTimer);
+  }
+
+  _body(): ReactNode {
+    const { context } = this;
     return (
       <div
         style={{
@@ -128,8 +142,8 @@ const _KivoHomeVcState = {
         </button>
       </div>
     );
-  },
-};
+  }
+}
 
 /** How far the privacy link's touch area reaches above and below its text (24 px line). */
 const LINK_TOUCH_PAD = 10;

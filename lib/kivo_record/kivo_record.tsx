@@ -23,10 +23,12 @@ import { AppBarPicture } from '../kivo_global/shell/app_bar_picture';
 import { type KivoContext, useKivoContext } from '../kivo_global/shell/navigation';
 import { Scaffold } from '../kivo_global/shell/scaffold';
 import { useKivoData } from '../kivo_global/shell/use_kivo_data';
+import { useVcState, type VcState } from '../kivo_global/shell/vc_state';
 
 /** The history: itineraries that lie 24 hours or more in the past. */
 export function KivoRecordVc(): ReactNode {
   const context = useKivoContext();
+  const state = useVcState(() => new _KivoRecordVcState());
   return (
     <Scaffold
       title="偶像历史行程"
@@ -37,17 +39,17 @@ export function KivoRecordVc(): ReactNode {
         </>
       }
     >
-      {_KivoRecordVcState._body()}
+      {state._body()}
     </Scaffold>
   );
 }
 
 /** The page keeps no state of its own; `_body` builds what lies below the app bar. */
-const _KivoRecordVcState = {
+class _KivoRecordVcState implements VcState {
   _body(): ReactNode {
     return <HistoryList />;
-  },
-};
+  }
+}
 
 const rowRecord = (row: ShownItinerary): object => row.record;
 
