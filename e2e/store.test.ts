@@ -79,6 +79,50 @@ test.describe('the idol list in IndexedDB', () => {
     }
   }
 
+  for (const writer of ['worker', 'page'] as const) {
+    test(`a change made just before the page goes away while another window has the store busy is kept (writer on the ${writer})`, async ({
+      page,
+      context,
+    }) => {
+      await seedPreferences(page, returningUser([]));
+      const other = await context.newPage();
+      await other.goto('/privacy.html');
+      await openStore(page, { query: writer === 'page' ? 'writer=page' : '' });
+      // The other window reads the store for a while (as it does to write its second copy, or
+      // to catch up): the leaving page's last write waits behind it, and the browser gives the
+      // write up when the page's document goes.
+      await other.evaluate(
+        (ms) =>
+          new Promise<void>((started) => {
+            const open = indexedDB.open('xiyan');
+            open.onsuccess = () => {
+              const objects = open.result.transaction('preferences', 'readonly').objectStore('preferences');
+              const end = performance.now() + ms;
+              const read = () => {
+                if (performance.now() < end) objects.get('dataListKey').onsuccess = read;
+              };
+              read();
+              started();
+            };
+          }),
+        400,
+      );
+      await page.evaluate((idol) => {
+        window.store.addIdolNoWait(idol);
+        location.assign('/privacy.html');
+      }, newIdol);
+      await page.waitForURL('**/privacy.html');
+      await page.waitForTimeout(600); // the other window's read is over
+      await openStore(page);
+      expect(JSON.parse(await page.evaluate(() => window.store.listText()))).toEqual([newIdol]);
+      // Stored for good, and the rescue copy it came back from is gone.
+      await expect
+        .poll(async () => (await readPreferences(page)).dataListKey)
+        .toBe(JSON.stringify([newIdol]));
+      await expect.poll(() => page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+    });
+  }
+
   test('a damaged list does not stop the app: it opens empty and keeps the old text under a backup key', async ({
     page,
   }) => {

@@ -14,10 +14,17 @@
  *   keeping their own changes not stored yet, then redraw. A window that comes back into view
  *   reads afresh too, in case it missed a message while frozen.
  * - **Failure**: a store that fails brings the window's list back to what is on disk and rejects.
+ * - **Leaving**: a page that hides with a change not on disk yet keeps a rescue copy of its list
+ *   (platform/preferences_rescue.ts, synchronous, so it cannot be held up by a transaction that
+ *   stands before the page's last write), then writes the list. The copy is dropped as soon as
+ *   any window sees that write (or a later store of this window) on disk; one still there at the
+ *   next start was lost on the way, and the starting window merges it in and stores it.
  *
  * A store written before the counter and the ids existed opens as before: no counter reads as 0,
  * and records without fitting ids get ids by their place, the same in every window.
  */
+
+import { dropRescue, keepRescue, rescuesUnder } from '../platform/preferences_rescue';
 import { KivoDataManager } from './data_manager';
 import { dataState } from './data_state';
 import { PreferenceKeys, type TextKey } from './keys';
@@ -40,6 +47,8 @@ import { KivoItineraryData, KivoUserData } from './records';
 export const LIST_VERSION_KEY = `${PreferenceKeys.dataList}.version` as const;
 /** The records' ids, as stored with the list (an `IdTree` as JSON). */
 export const LIST_IDS_KEY = `${PreferenceKeys.dataList}.ids` as const;
+/** Rescue copies of a page that went away: this prefix and the counter its last write carries. */
+export const LIST_RESCUE_PREFIX = `${PreferenceKeys.dataList}.rescue.`;
 const LOCK_NAME = 'xiyan-dataListKey';
 const CHANNEL_NAME = 'xiyan-data';
 /** How long after the list is loaded this window reads it afresh once. */
@@ -98,7 +107,25 @@ export interface SyncState {
   /** Stores and fresh reads, one after the other. */
   queue: Promise<unknown>;
   channel: BroadcastChannel | null;
+  /** Changes made in this window so far (a count). */
+  changes: number;
+  /** This window's rescue copy, with the count of changes it holds. */
+  rescue: { key: string; changes: number } | null;
   dispose(): void;
+}
+
+/** A rescue copy as kept in localStorage. */
+interface Rescue {
+  /** The counter the page's last write carries (also in the key). */
+  version: string;
+  /** The counter of the list the changes were made on, and that list (when there was room). */
+  base: string;
+  baseText?: string;
+  baseIds?: IdTree;
+  text: string;
+  ids: IdTree;
+  /** The change replaced the whole list (a restore). */
+  whole?: boolean;
 }
 
 const ids = new WeakMap<object, string>();
@@ -441,9 +468,12 @@ export function startSync(list: KivoUserData[]): void {
     removedByOthers: new Map(),
     queue: Promise.resolve(),
     channel: null,
+    changes: 0,
+    rescue: null,
     dispose: () => {},
   };
   dataState.sync = state;
+  takeRescues(state, list);
 
   const cleanups: Array<() => void> = [];
   if (typeof BroadcastChannel !== 'undefined' && typeof window !== 'undefined') {
@@ -495,6 +525,17 @@ function storeBeforeLeaving(state: SyncState, leaving: boolean): void {
   const store = dataState.store;
   if (dataState.sync !== state || !list || !store) return;
   if (!state.waiting && !state.running) return;
+  const text = KivoDataManager.encodeDataList(list);
+  const ids = idsOfList(list);
+  // Its own counter, told apart from the one the store under way will write: only this write
+  // holds every change the rescue copy holds.
+  const version = `${nextVersion(state.stored.version)}-${state.changes.toString(36)}`;
+  keepRescueCopy(state, {
+    text,
+    ids,
+    version,
+    whole: Boolean(state.waiting?.wholeList || state.running?.wholeList),
+  });
   // Holding the lock, nobody else writes the list meanwhile: writing it now is safe. Without it,
   // another window may be storing its own list this very moment, which this write would replace:
   // that is done only when the page is really going away (its change would be lost for sure),
@@ -504,10 +545,91 @@ function storeBeforeLeaving(state: SyncState, leaving: boolean): void {
     console.log(
       `======the idol list not saved======${error instanceof Error ? error.message : String(error)}`,
     );
-  KivoDataManager.setDataList(list).catch(failed);
-  void store.setString(LIST_IDS_KEY, JSON.stringify(idsOfList(list)));
-  void store.setString(LIST_VERSION_KEY, nextVersion(state.stored.version));
+  store.setString(PreferenceKeys.dataList, text).catch(failed);
+  void store.setString(LIST_IDS_KEY, JSON.stringify(ids));
+  void store.setString(LIST_VERSION_KEY, version);
   store.flush().catch(failed);
+}
+
+function keepRescueCopy(
+  state: SyncState,
+  copy: { text: string; ids: IdTree; version: string; whole: boolean },
+): void {
+  const key = `${LIST_RESCUE_PREFIX}${copy.version}`;
+  // Kept already (hidden, then going away, nothing changed between): not again, since another
+  // window may have seen that write on disk and dropped the copy, and stored over it since.
+  if (state.rescue?.key === key) return;
+  const rescue: Rescue = {
+    version: copy.version,
+    base: state.stored.version,
+    baseText: state.stored.text,
+    baseIds: state.stored.ids,
+    text: copy.text,
+    ids: copy.ids,
+    ...(copy.whole ? { whole: true } : {}),
+  };
+  // Without the base when there is no room for both: then merged as the union of both lists.
+  const kept =
+    keepRescue(key, JSON.stringify(rescue)) ||
+    keepRescue(key, JSON.stringify({ ...rescue, baseText: undefined, baseIds: undefined }));
+  if (!kept) return;
+  if (state.rescue && state.rescue.key !== key) dropRescue(state.rescue.key); // this one holds more
+  state.rescue = { key, changes: state.changes };
+}
+
+/** A rescue copy whose write is on disk (`version` read there) is not needed any more. */
+function rescueLanded(version: string): void {
+  if (version) dropRescue(`${LIST_RESCUE_PREFIX}${version}`);
+}
+
+/**
+ * Takes the rescue copies of pages whose last write did not reach the disk into the list just
+ * loaded, and stores it. Merged as a change of another window made before what is on disk: where
+ * a record was changed since on disk too, the disk keeps its content.
+ */
+function takeRescues(state: SyncState, list: KivoUserData[]): void {
+  const found = rescuesUnder(LIST_RESCUE_PREFIX);
+  if (found.length === 0) return;
+  const taken: string[] = [];
+  for (const [key, text] of found) {
+    if (key === `${LIST_RESCUE_PREFIX}${state.stored.version}`) {
+      dropRescue(key);
+      continue;
+    }
+    try {
+      const rescue = JSON.parse(text) as Rescue;
+      const theirs = treeWithIds(recordsOfText(rescue.text), rescue.ids);
+      const disk = treeOfRecords(list, idOf);
+      let merged: ListTree;
+      if (rescue.whole) merged = theirs;
+      else {
+        const base =
+          rescue.base === state.stored.version
+            ? disk
+            : rescue.baseText !== undefined
+              ? treeWithIds(recordsOfText(rescue.baseText), rescue.baseIds ?? null)
+              : [];
+        merged = mergeLists(base, disk, theirs).merged;
+      }
+      applyTree(state, list, merged);
+      taken.push(key);
+    } catch (error) {
+      console.log(
+        `======a rescue copy of the idol list could not be read; kept======${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+  if (taken.length === 0) return;
+  console.log(`======the idol list takes back ${taken.length} change(s) of a page that went away======`);
+  storeList(false).then(
+    () => {
+      for (const key of taken) dropRescue(key);
+    },
+    (error: unknown) =>
+      console.log(
+        `======the taken back changes are not stored yet======${error instanceof Error ? error.message : String(error)}`,
+      ),
+  );
 }
 
 /**
@@ -527,6 +649,7 @@ export function pullList(announced?: string): Promise<void> {
     // is large and most often unchanged.
     if (announced === undefined) {
       const [versionText] = await store.reload([LIST_VERSION_KEY]);
+      rescueLanded(versionOf(versionText));
       if (versionOf(versionText) === state.stored.version) return;
     }
     const [version, text, idsText] = await store.reload([
@@ -534,6 +657,7 @@ export function pullList(announced?: string): Promise<void> {
       PreferenceKeys.dataList,
       LIST_IDS_KEY,
     ]);
+    rescueLanded(versionOf(version));
     if (dataState.sync !== state || !dataState.dataSource) return;
     if (versionOf(version) === state.stored.version) return;
     const list = dataState.dataSource;
@@ -579,6 +703,7 @@ export function pullList(announced?: string): Promise<void> {
 export function storeList(wholeList: boolean, text?: string): Promise<ChangeResult> {
   const state = dataState.sync;
   if (!state) return Promise.reject(new Error('the idol list is not loaded yet'));
+  state.changes++;
   if (state.waiting) {
     state.waiting.wholeList ||= wholeList;
     dropText(state.waiting);
@@ -634,6 +759,7 @@ async function mergeStored(state: SyncState, commit: Commit, notices: MergeNotic
     PreferenceKeys.dataList,
     LIST_IDS_KEY,
   ]) ?? Promise.resolve([undefined, undefined, undefined]));
+  rescueLanded(versionOf(version));
   const textNow = typeof text === 'string' ? text : '';
   const base = baseTree(state.stored);
   const remote = remoteTree(textNow, idsText, () => base);
@@ -662,8 +788,10 @@ async function commitUnderLock(state: SyncState, commit: Commit): Promise<Change
   const list = dataState.dataSource;
   const notices: MergeNotice[] = state.notices.splice(0);
   let stored: Stored | null = null;
+  let changes = 0;
   for (let tries = 0; !stored; tries++) {
     if (tries >= WRITE_TRIES) throw new Error('the idol list kept changing under this store');
+    changes = state.changes;
     const version = nextVersion(state.stored.version);
     const ids = idsOfList(list);
     const text = commit.text ?? KivoDataManager.encodeDataList(list);
@@ -692,6 +820,11 @@ async function commitUnderLock(state: SyncState, commit: Commit): Promise<Change
   }
   state.stored = stored;
   state.refs = snapshotRefs(list);
+  if (state.rescue && state.rescue.changes <= changes) {
+    // Stored with every change the rescue copy holds: the page stays after all.
+    dropRescue(state.rescue.key);
+    state.rescue = null;
+  }
   const restored = restoredNotices(state, stored.ids);
   const others = [...notices.filter((notice) => notice.kind === 'restored-saved'), ...restored];
   state.channel?.postMessage({ version: stored.version, notices: others });

@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { PreferenceValue } from '../platform/preferences';
+import { KivoDataProvider } from './data_provider';
+import { resetDataForTests, startDataForTests } from './data_testing';
+import { LIST_RESCUE_PREFIX, LIST_VERSION_KEY } from './list_sync';
+import { encodeIdolList, KivoItineraryData, KivoUserData } from './records';
+
+/** "甲" or "甲: 北京, 上海": an idol with itineraries at those places. */
+function idol(text: string): KivoUserData {
+  const [name, places = ''] = text.split(':');
+  const itineraries = places
+    .split(',')
+    .map((place) => place.trim())
+    .filter(Boolean)
+    .map((place) => new KivoItineraryData('', name!, '2030-01-01 10:00:00.000', place, '', false));
+  return new KivoUserData(name!, '2000-01-01 00:00:00.000', '', false, itineraries, []);
+}
+
+/** The list written short, as `idol` reads it; idols separated by " / ". */
+const short = (list: readonly KivoUserData[]) =>
+  list
+    .map(
+      (i) =>
+        `${i.name}${i.itineraryList.length ? `: ${i.itineraryList.map((t) => t.location).join(', ')}` : ''}`,
+    )
+    .join(' / ');
+
+const storedShort = (values: Map<string, PreferenceValue>) => {
+  const text = values.get('dataListKey');
+  return typeof text === 'string' && text ? short(JSON.parse(text).map(KivoUserData.fromJson)) : '';
+};
+
+const BASE: Record<string, PreferenceValue> = {
+  isFirstTimeLaunchKey: true,
+  didDisplayedLoginWarningKey: true,
+  dataListKey: encodeIdolList([idol('甲: 北京'), idol('乙')]),
+};
+
+type Change = (list: KivoUserData[]) => void;
+const context = () => ({ dataProvider: new KivoDataProvider() });
+
+/**
+ * A window of the app over these stored values, open since before any rescue copy was kept (so
+ * that its start did not take one in): makes its change and settles its store.
+ */
+async function windowStoring(values: Record<string, PreferenceValue>, change: Change, openBefore = true) {
+  const copies = openBefore ? Object.entries(localStorage) : [];
+  if (openBefore) localStorage.clear();
+  const { preferences } = await startDataForTests({ values });
+  void KivoDataProvider.dataSource; // loaded (and its copies looked for) before the copy came
+  for (const [key, text] of copies) localStorage.setItem(key, text);
+  await KivoDataProvider.runChange(context(), change);
+  return Object.fromEntries(preferences.values);
+}
+
+/**
+ * A window that makes its change and goes away at once, its write lost on the way (written only
+ * when `lands`): what the rescue copy is for.
+ */
+async function windowLeaving(values: Record<string, PreferenceValue>, change: Change, lands: boolean) {
+  const { preferences } = await startDataForTests({ values });
+  preferences.failSaves = !lands;
+  const stored = KivoDataProvider.runChange(context(), change);
+  window.dispatchEvent(new Event('pagehide'));
+  const rescues = rescueKeys().map((key) => localStorage.getItem(key)!);
+  await stored.catch(() => {});
+  return { values: Object.fromEntries(preferences.values), rescues };
+}
+
+const rescueKeys = () => Object.keys(localStorage).filter((key) => key.startsWith(LIST_RESCUE_PREFIX));
+
+beforeEach(() => {
+  localStorage.clear();
+  resetDataForTests();
+});
+afterEach(() => localStorage.clear());
+
+describe('a change whose write was lost as the page went away', () => {
+  const rename =
+    (from: string, to: string): Change =>
+    (list) => {
+      list.find((i) => i.name === from)!.name = to;
+    };
+  const remove =
+    (name: string): Change =>
+    (list) => {
+      list.splice(
+        list.findIndex((i) => i.name === name),
+        1,
+      );
+    };
+  test.each<[string, Change, Change | null, string]>([
+    // case, the change of the page that went away, a store of another window meanwhile, list at the next start
+    ['nothing stored since', (list) => list.unshift(idol('丙')), null, '丙 / 甲: 北京 / 乙'],
+    [
+      'an itinerary added, another idol removed by the other window since',
+      (list) => list[0]!.itineraryList.push(idol('x: 上海').itineraryList[0]!),
+      remove('乙'),
+      '甲: 北京, 上海',
+    ],
+    ['an idol removed, another renamed since', remove('乙'), rename('甲', '甲二'), '甲二: 北京'],
+    // The other window's save came later and was told done: it keeps that record.
+    ['the same idol renamed in both', rename('甲', '甲一'), rename('甲', '甲二'), '甲二: 北京 / 乙'],
+    [
+      'an idol added, the list emptied since',
+      (list) => list.push(idol('丙')),
+      (list) => list.splice(0),
+      '丙',
+    ],
+  ])('%s: taken in at the next start and stored', async (_case, change, other, expected) => {
+    await windowLeaving(BASE, change, false);
+    expect(rescueKeys()).toHaveLength(1);
+    const disk = other ? await windowStoring(BASE, other) : BASE;
+
+    const { preferences } = await startDataForTests({ values: disk });
+    expect(short(KivoDataProvider.dataSource)).toBe(expected);
+    await vi.waitFor(() => expect(rescueKeys()).toEqual([]));
+    expect(storedShort(preferences.values)).toBe(expected);
+  });
+
+  test('a write that reached the disk: the copy is dropped and nothing is merged again', async () => {
+    const { values: disk, rescues } = await windowLeaving(BASE, (list) => list.unshift(idol('丙')), true);
+    expect(storedShort(new Map(Object.entries(disk)))).toBe('丙 / 甲: 北京 / 乙');
+    // As if the page had gone before it could see its write on disk: its copy is still there.
+    localStorage.setItem(`${LIST_RESCUE_PREFIX}${disk[LIST_VERSION_KEY]}`, rescues[0]!);
+    // Another window (which saw that write) removes the added idol before the next start; that stays so.
+    const later = await windowStoring(disk, remove('丙'), false);
+    const { preferences } = await startDataForTests({ values: later });
+    expect(short(KivoDataProvider.dataSource)).toBe('甲: 北京 / 乙');
+    expect(rescueKeys()).toEqual([]);
+    expect(preferences.values.get(LIST_VERSION_KEY)).toBe(later[LIST_VERSION_KEY]);
+  });
+
+  test('a page that stays after hiding drops its copy once its store is on disk', async () => {
+    const { preferences } = await startDataForTests({ values: BASE });
+    const stored = KivoDataProvider.runChange(context(), (list) => list.unshift(idol('丙')));
+    window.dispatchEvent(new Event('pagehide'));
+    expect(rescueKeys()).toHaveLength(1);
+    await stored;
+    expect(rescueKeys()).toEqual([]);
+    expect(storedShort(preferences.values)).toBe('丙 / 甲: 北京 / 乙');
+  });
+});
