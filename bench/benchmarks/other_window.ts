@@ -2,11 +2,13 @@
  * A change stored by another window of the app, against the same change made here: the time from
  * the other window's message (BroadcastChannel) until the home list here is redrawn with it and
  * laid out, against the time from the local change (runChange) until the same. The home list
- * holds 1,000 and 10,000 coming itineraries over 20 idols, through the real IndexedDB store.
+ * holds 1,000 coming itineraries over 20 idols and 10,000 over 100 idols (100 × 100), through
+ * the real IndexedDB store.
  *
  * "Another window" is played by this page: it writes the changed list, its ids and a new change
  * counter straight into IndexedDB, as a window's store does, and posts the message on the app's
- * channel (a channel object hears the others of its page as it hears other windows').
+ * channel with the changed idol as its hint (a channel object hears the others of its page as it
+ * hears other windows').
  *
  * Also: updateData's longest main-thread block at 100 × 100 with the machinery in is measured by
  * idol_list.ts.
@@ -19,7 +21,7 @@ import { KivoDataManager } from '../../lib/kivo_data/data_manager';
 import { KivoDataProvider } from '../../lib/kivo_data/data_provider';
 import { dataState } from '../../lib/kivo_data/data_state';
 import { DateTime, dateTimeToText } from '../../lib/kivo_data/date_time';
-import { LIST_IDS_KEY, LIST_VERSION_KEY } from '../../lib/kivo_data/list_sync';
+import { type ChangeHint, LIST_IDS_KEY, LIST_VERSION_KEY } from '../../lib/kivo_data/list_sync';
 import { KivoItineraryData, KivoUserData } from '../../lib/kivo_data/records';
 import { KivoHomeVc } from '../../lib/kivo_home/kivo_home';
 import { memoryDocuments } from '../../lib/platform/documents';
@@ -28,13 +30,12 @@ import { registerDocumentsDirectory, registerPreferenceStore } from '../../lib/p
 import type { BenchCase, Benchmark } from '../framework';
 import { mountScreen } from '../screen_mount';
 
-const IDOLS = 20;
 const HOUR = 3_600_000;
 
-/** n coming itineraries; idol 0's first one is the soonest, so its card is the first drawn. */
-function dataset(n: number): KivoUserData[] {
+/** n coming itineraries over that many idols; idol 0's first one is the soonest, so its card is the first drawn. */
+function dataset(n: number, idolCount: number): KivoUserData[] {
   const idols = Array.from(
-    { length: IDOLS },
+    { length: idolCount },
     (_, i) =>
       new KivoUserData(
         `偶像 ${i}`,
@@ -48,7 +49,7 @@ function dataset(n: number): KivoUserData[] {
   const now = Date.now();
   for (let k = 0; k < n; k++) {
     const when = new DateTime(new Date(now + 25 * HOUR + k * 5 * HOUR));
-    idols[k % IDOLS]!.itineraryList.push(
+    idols[k % idolCount]!.itineraryList.push(
       new KivoItineraryData(
         '',
         '',
@@ -90,6 +91,7 @@ export default {
     let edits = 0;
     let loaded: KivoUserData[] | null = null;
     let nextRemark = '';
+    let message: { version: string; notices: []; hint: ChangeHint } | null = null;
 
     const layout = () => (sink = screen.host.getBoundingClientRect().height + document.body.offsetHeight);
     /** Waits until the first card shows `text` (the list is drawn again), then lays out. */
@@ -125,8 +127,11 @@ export default {
     };
 
     const cases: BenchCase[] = [];
-    for (const n of [1000, 10000] as const) {
-      const idols = dataset(n);
+    for (const [n, idolCount] of [
+      [1000, 20],
+      [10000, 100],
+    ] as const) {
+      const idols = dataset(n, idolCount);
       const local = `${n}: change here → home list redrawn`;
       cases.push(
         {
@@ -157,19 +162,31 @@ export default {
             }>;
             list[0]!.itineraryList[0]!.remark = nextRemark;
             const version = `${edits + 1000}.other`;
+            const ids = store.getString(LIST_IDS_KEY)!;
             await setMany(
               [
                 ['dataListKey', JSON.stringify(list)],
-                [LIST_IDS_KEY, store.getString(LIST_IDS_KEY)!],
+                [LIST_IDS_KEY, ids],
                 [LIST_VERSION_KEY, version],
               ],
               db,
             );
-            sink = version;
+            // As the other window's store tells it: the idol it changed, over the list it changed.
+            const tree = JSON.parse(ids) as Array<[string, string[]]>;
+            message = {
+              version,
+              notices: [],
+              hint: {
+                base: dataState.sync!.stored.version,
+                order: tree.map(([id]) => id),
+                changed: [[tree[0]![0], JSON.stringify(list[0]), tree[0]![1]]],
+                ids,
+              },
+            };
           },
           run: () => {
             const seen = drawn(nextRemark);
-            channel.postMessage({ version: sink, notices: [] });
+            channel.postMessage(message);
             return seen;
           },
           against: local,

@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PreferenceValue } from '../platform/preferences';
 import { KivoDataProvider } from './data_provider';
+import { dataState } from './data_state';
 import { resetDataForTests, startDataForTests } from './data_testing';
-import { LIST_RESCUE_PREFIX, LIST_VERSION_KEY } from './list_sync';
-import { encodeIdolList, KivoItineraryData, KivoUserData } from './records';
+import { type IdTree, parseIds } from './list_merge';
+import {
+  changeHint,
+  LIST_IDS_KEY,
+  LIST_RESCUE_PREFIX,
+  LIST_VERSION_KEY,
+  piecesOf,
+  pullList,
+} from './list_sync';
+import { encodeIdolList, encodeIdolPieces, joinIdolPieces, KivoItineraryData, KivoUserData } from './records';
 
 /** "甲" or "甲: 北京, 上海": an idol with itineraries at those places. */
 function idol(text: string): KivoUserData {
@@ -139,5 +148,123 @@ describe('a change whose write was lost as the page went away', () => {
     await stored;
     expect(rescueKeys()).toEqual([]);
     expect(storedShort(preferences.values)).toBe('丙 / 甲: 北京 / 乙');
+  });
+});
+
+describe('a change of another window told with its hint', () => {
+  /**
+   * Plays the other window: its store of `change` made on the list stored now, written into the
+   * memory store as its store would write it, and the message it would post.
+   */
+  function otherWindowStores(
+    values: Map<string, PreferenceValue>,
+    change: (list: KivoUserData[], ids: IdTree) => void,
+  ) {
+    const base = values.get(LIST_VERSION_KEY) as string;
+    const baseIds = parseIds(values.get(LIST_IDS_KEY))!;
+    const list = (JSON.parse(values.get('dataListKey') as string) as object[]).map((json) =>
+      KivoUserData.fromJson(json as never),
+    );
+    const before = piecesOf(base, baseIds, encodeIdolPieces(list));
+    const ids = structuredClone(baseIds);
+    change(list, ids);
+    const pieces = encodeIdolPieces(list);
+    const version = `${Number.parseInt(base, 10) + 1}.other`;
+    values.set('dataListKey', joinIdolPieces(pieces));
+    values.set(LIST_IDS_KEY, JSON.stringify(ids));
+    values.set(LIST_VERSION_KEY, version);
+    return { version, hint: changeHint(before, base, ids, JSON.stringify(ids), pieces)! };
+  }
+
+  const cases: Array<[string, (list: KivoUserData[], ids: IdTree) => void, string]> = [
+    [
+      'an idol renamed',
+      (list) => {
+        list[1]!.name = '乙二';
+      },
+      '甲: 北京 / 乙二',
+    ],
+    [
+      'an itinerary added',
+      (list, ids) => {
+        list[0]!.itineraryList.push(idol('x: 上海').itineraryList[0]!);
+        ids[0]![1].push('o.1');
+      },
+      '甲: 北京, 上海 / 乙',
+    ],
+    [
+      'an itinerary removed',
+      (list, ids) => {
+        list[0]!.itineraryList.splice(0, 1);
+        ids[0]![1].splice(0, 1);
+      },
+      '甲 / 乙',
+    ],
+    [
+      'an idol unfollowed, one followed',
+      (list, ids) => {
+        list.splice(0, 1, idol('丙: 广州'));
+        ids.splice(0, 1, ['o.2', ['o.3']]);
+      },
+      '丙: 广州 / 乙',
+    ],
+  ];
+
+  test.each(cases)(
+    '%s: taken in without reading the store; the list and the cache are then as stored',
+    async (_case, change, expected) => {
+      const { preferences } = await startDataForTests({ values: BASE });
+      // This window's own store first: it knows then what each idol's JSON is on disk.
+      await KivoDataProvider.runChange(context(), (list) => {
+        list[0]!.birthday = '2000-01-02 00:00:00.000';
+      });
+      const list = KivoDataProvider.dataSource;
+      const untouched = list[1]!;
+      const { version, hint } = otherWindowStores(preferences.values, change);
+      const store = dataState.store!;
+      const reload = vi.spyOn(store, 'reload');
+      await pullList(version, hint);
+      expect(reload).not.toHaveBeenCalled();
+      expect(KivoDataProvider.dataSource).toBe(list);
+      expect(short(list)).toBe(expected);
+      // A record that stays is the same object (an open screen keeps working on it).
+      expect(list).toContain(untouched);
+      expect(store.getString('dataListKey')).toBe(preferences.values.get('dataListKey'));
+      expect(store.getString(LIST_VERSION_KEY)).toBe(version);
+      // The next store here builds on it, without meeting a conflict.
+      await KivoDataProvider.runChange(context(), (list) => list.push(idol('丁')));
+      expect(storedShort(preferences.values)).toBe(`${expected} / 丁`);
+    },
+  );
+
+  test('a window that does not know the JSON on disk takes the hint in too, and the next one without any work', async () => {
+    const { preferences } = await startDataForTests({
+      values: { ...BASE, [LIST_VERSION_KEY]: '7.other', [LIST_IDS_KEY]: '[["a",["a1"]],["b",[]]]' },
+    });
+    void KivoDataProvider.dataSource;
+    const first = otherWindowStores(preferences.values, (list) => {
+      list[1]!.name = '乙二';
+    });
+    const reload = vi.spyOn(dataState.store!, 'reload');
+    await pullList(first.version, first.hint);
+    const second = otherWindowStores(preferences.values, (list) => {
+      list[0]!.name = '甲二';
+    });
+    await pullList(second.version, second.hint);
+    expect(reload).not.toHaveBeenCalled();
+    expect(short(KivoDataProvider.dataSource)).toBe('甲二: 北京 / 乙二');
+    expect(dataState.store!.getString('dataListKey')).toBe(preferences.values.get('dataListKey'));
+  });
+
+  test('a hint over a list this window does not hold is not used: the list is read', async () => {
+    const { preferences } = await startDataForTests({ values: BASE });
+    await KivoDataProvider.runChange(context(), (list) => list.push(idol('丙')));
+    const { version, hint } = otherWindowStores(preferences.values, (list) => {
+      list[0]!.name = '甲二';
+    });
+    const reload = vi.spyOn(dataState.store!, 'reload');
+    await pullList(version, { ...hint, base: '0.elsewhere' });
+    expect(reload).toHaveBeenCalled();
+    expect(short(KivoDataProvider.dataSource)).toBe('甲二: 北京 / 乙 / 丙');
   });
 });

@@ -12,7 +12,10 @@
  *   ("xiyan-data"); the others read the list afresh and put it into theirs in place (the same
  *   array and, where a record stays, the same record objects, so that open screens keep working),
  *   keeping their own changes not stored yet, then redraw. A window that comes back into view
- *   reads afresh too, in case it missed a message while frozen.
+ *   reads afresh too, in case it missed a message while frozen. The message carries the idols
+ *   that changed as a hint: a window that holds the list the change was made on, with nothing of
+ *   its own waiting, takes just those in without reading and parsing the whole list (the store
+ *   stays what counts: a window that cannot use the hint reads it).
  * - **Failure**: a store that fails brings the window's list back to what is on disk and rejects.
  * - **Leaving**: a page that hides with a change not on disk yet keeps a rescue copy of its list
  *   (platform/preferences_rescue.ts, synchronous, so it cannot be held up by a transaction that
@@ -41,7 +44,7 @@ import {
   recordsOfText,
   treeOfRecords,
 } from './list_merge';
-import { KivoItineraryData, KivoUserData } from './records';
+import { encodeIdolPieces, joinIdolPieces, KivoItineraryData, KivoUserData } from './records';
 
 /** The change counter: the number of stores of the list since the counter exists, as text. */
 export const LIST_VERSION_KEY = `${PreferenceKeys.dataList}.version` as const;
@@ -111,7 +114,66 @@ export interface SyncState {
   changes: number;
   /** This window's rescue copy, with the count of changes it holds. */
   rescue: { key: string; changes: number } | null;
+  /**
+   * Each idol's stored JSON and its itineraries' ids, by idol id, of the list stored as
+   * `version`: what tells a store which idols it changed, and a hint's receiver the whole text.
+   */
+  pieces: Pieces | null;
   dispose(): void;
+}
+
+export interface Pieces {
+  version: string;
+  byId: Map<string, { json: string; itineraries: string }>;
+}
+
+/** The idols a store changed, sent with its message (see the file's header). */
+export interface ChangeHint {
+  /** The counter of the list the change was made on. */
+  base: string;
+  /** The idols' ids in their new order. */
+  order: string[];
+  /** Each changed or added idol: id, its JSON as stored, its itineraries' ids. */
+  changed: Array<[string, string, string[]]>;
+  /** The ids as stored ("dataListKey.ids"). */
+  ids: string;
+}
+
+/** A hint is sent when it is small, or much smaller than the list. */
+const HINT_SHARE = 0.5;
+const HINT_SMALL = 64 * 1024;
+
+export function piecesOf(version: string, ids: IdTree, pieces: readonly string[]): Pieces {
+  return {
+    version,
+    byId: new Map(
+      ids.map(([id, itineraries], i) => [id, { json: pieces[i]!, itineraries: itineraries.join(' ') }]),
+    ),
+  };
+}
+
+/** The hint for a store of `pieces` (ids `ids`) made on the list stored as `base`; null when none fits. */
+export function changeHint(
+  before: Pieces | null,
+  base: string,
+  ids: IdTree,
+  idsText: string,
+  pieces: readonly string[],
+): ChangeHint | null {
+  if (!before || before.version !== base || !base) return null;
+  const changed: ChangeHint['changed'] = [];
+  let size = 0;
+  let total = 0;
+  ids.forEach(([id, itineraries], i) => {
+    const json = pieces[i]!;
+    total += json.length;
+    const was = before.byId.get(id);
+    if (was && was.json === json && was.itineraries === itineraries.join(' ')) return;
+    size += json.length;
+    changed.push([id, json, itineraries]);
+  });
+  if (size > HINT_SMALL && size > total * HINT_SHARE) return null;
+  return { base, order: ids.map(([id]) => id), changed, ids: idsText };
 }
 
 /** A rescue copy as kept in localStorage. */
@@ -470,6 +532,7 @@ export function startSync(list: KivoUserData[]): void {
     channel: null,
     changes: 0,
     rescue: null,
+    pieces: null,
     dispose: () => {},
   };
   dataState.sync = state;
@@ -478,11 +541,12 @@ export function startSync(list: KivoUserData[]): void {
   const cleanups: Array<() => void> = [];
   if (typeof BroadcastChannel !== 'undefined' && typeof window !== 'undefined') {
     const channel = new BroadcastChannel(CHANNEL_NAME);
-    channel.onmessage = (event: MessageEvent<{ version?: unknown; notices?: unknown }>) => {
+    channel.onmessage = (event: MessageEvent<{ version?: unknown; notices?: unknown; hint?: unknown }>) => {
       const data = event.data;
       if (!data || typeof data.version !== 'string') return;
       const notices = Array.isArray(data.notices) ? (data.notices as MergeNotice[]) : [];
-      void pullList(data.version).then(() => {
+      const hint = isHint(data.hint) ? data.hint : undefined;
+      void pullList(data.version, hint).then(() => {
         for (const notice of notices) if (notice?.kind === 'restored-saved') tellNotice(noticeText(notice));
       });
     };
@@ -559,11 +623,12 @@ function keepRescueCopy(
   // Kept already (hidden, then going away, nothing changed between): not again, since another
   // window may have seen that write on disk and dropped the copy, and stored over it since.
   if (state.rescue?.key === key) return;
+  const baseKnown = !textUnknown.has(state.stored);
   const rescue: Rescue = {
     version: copy.version,
     base: state.stored.version,
-    baseText: state.stored.text,
-    baseIds: state.stored.ids,
+    baseText: baseKnown ? state.stored.text : undefined,
+    baseIds: baseKnown ? state.stored.ids : undefined,
     text: copy.text,
     ids: copy.ids,
     ...(copy.whole ? { whole: true } : {}),
@@ -632,12 +697,146 @@ function takeRescues(state: SyncState, list: KivoUserData[]): void {
   );
 }
 
+function isHint(value: unknown): value is ChangeHint {
+  if (typeof value !== 'object' || value === null) return false;
+  const hint = value as Partial<ChangeHint>;
+  return (
+    typeof hint.base === 'string' &&
+    typeof hint.ids === 'string' &&
+    Array.isArray(hint.order) &&
+    hint.order.every((id) => typeof id === 'string') &&
+    Array.isArray(hint.changed) &&
+    hint.changed.every(
+      (entry) =>
+        Array.isArray(entry) &&
+        typeof entry[0] === 'string' &&
+        typeof entry[1] === 'string' &&
+        Array.isArray(entry[2]) &&
+        entry[2].every((id) => typeof id === 'string'),
+    )
+  );
+}
+
+/** Stored lists whose text is not known yet (taken in from a hint; see pullList). */
+const textUnknown = new WeakSet<Stored>();
+/** Stored lists whose text could not be learnt: merges keep both sides, a failed store reads afresh. */
+const textLost = new WeakSet<Stored>();
+
+/**
+ * Takes another window's store in from its hint, when this window holds the very list the change
+ * was made on with nothing of its own waiting: only the changed idols are read and put in place.
+ * False when it cannot (nothing changed then).
+ */
+function takeHint(state: SyncState, version: string, hint: ChangeHint): boolean {
+  const list = dataState.dataSource;
+  const before = state.pieces?.version === hint.base ? state.pieces : null;
+  if (!list || state.waiting || state.running || hint.base !== state.stored.version) return false;
+  const byId = new Map(list.map((idol) => [idOf(idol), idol]));
+  const changed = new Map<string, IdolNode>();
+  for (const [id, json, itineraries] of hint.changed) {
+    let record: KivoUserData;
+    try {
+      record = KivoUserData.fromJson(JSON.parse(json));
+    } catch {
+      return false;
+    }
+    if (record.itineraryList.length !== itineraries.length) return false;
+    changed.set(id, treeOfRecords([record], (_record, _i, j) => (j < 0 ? id : itineraries[j]!))[0]!);
+  }
+  const pieces = new Map<string, { json: string; itineraries: string }>();
+  for (const id of hint.order) {
+    const piece = before?.byId.get(id);
+    const change = hint.changed.find((entry) => entry[0] === id);
+    if (change) pieces.set(id, { json: change[1], itineraries: change[2].join(' ') });
+    else if (!byId.has(id))
+      return false; // an idol the hint takes as known that this window does not hold
+    else if (piece) pieces.set(id, piece);
+  }
+  // Records that the other window removed.
+  const kept = new Set<string>(hint.order);
+  for (const node of changed.values()) for (const itinerary of node.itineraries) kept.add(itinerary.id);
+  for (const idol of list) {
+    const id = idOf(idol);
+    if (!kept.has(id)) {
+      state.removedByOthers.set(id, { kind: 'restored-saved', record: 'idol', idolName: idol.name });
+      continue;
+    }
+    if (!changed.has(id)) continue;
+    for (const itinerary of idol.itineraryList) {
+      const itineraryId = idOf(itinerary);
+      if (!kept.has(itineraryId)) {
+        state.removedByOthers.set(itineraryId, {
+          kind: 'restored-saved',
+          record: 'itinerary',
+          idolName: idol.name,
+        });
+      }
+    }
+  }
+  const next = hint.order.map((id) => {
+    const node = changed.get(id);
+    const idol = byId.get(id);
+    if (!node) return idol!;
+    return placeIdol(node, idol ? { idol, itineraries: idol.itineraryList.slice() } : state.refs.get(id));
+  });
+  list.length = 0;
+  for (const idol of next) list.push(idol);
+  const stored: Stored = { version, ids: idsOfList(list), text: '' };
+  if (before) {
+    // Every idol's JSON is known: the text is made of them when it is asked for.
+    let text: string | null = null;
+    const order = hint.order;
+    Object.defineProperty(stored, 'text', {
+      get: () => {
+        text ??= joinIdolPieces(order.map((id) => pieces.get(id)!.json));
+        return text;
+      },
+      enumerable: true,
+    });
+    state.pieces = { version, byId: pieces };
+  } else {
+    textUnknown.add(stored); // found by pullList once the list is drawn
+    state.pieces = null;
+  }
+  state.stored = stored;
+  state.refs = snapshotRefs(list);
+  return true;
+}
+
+/**
+ * After a hint was taken in by a window that did not know the JSON of every idol: the text of the
+ * list as stored, from the list itself while nothing has changed it since (then the next hints
+ * are taken in without this), or else as read from the store.
+ */
+async function learnStoredText(state: SyncState, stored: Stored): Promise<boolean> {
+  if (!textUnknown.has(stored)) return true;
+  const list = dataState.dataSource;
+  if (list && !state.waiting && !state.running) {
+    const pieces = encodeIdolPieces(list);
+    stored.text = joinIdolPieces(pieces);
+    state.pieces = piecesOf(stored.version, stored.ids, pieces);
+  } else {
+    const [version, text] = (await openStore().reload?.([LIST_VERSION_KEY, PreferenceKeys.dataList])) ?? [];
+    // Stored again since: the text of this list is gone; merges fall back to keeping both sides.
+    textUnknown.delete(stored);
+    if (versionOf(version) === stored.version && typeof text === 'string') stored.text = text;
+    else {
+      console.log('======the idol list taken from a hint could not be read back======');
+      stored.ids = [];
+      textLost.add(stored);
+      return false; // the store's cache holds what was read
+    }
+  }
+  textUnknown.delete(stored);
+  return true;
+}
+
 /**
  * Reads the list afresh and, when another window has stored it since, puts it into this window's
  * list in place, keeping this window's changes not stored yet; then tells the screens.
  * Never rejects (a failed read leaves the list as it is: the next store merges anyway).
  */
-export function pullList(announced?: string): Promise<void> {
+export function pullList(announced?: string, hint?: ChangeHint): Promise<void> {
   const state = dataState.sync;
   if (!state) return Promise.resolve();
   return enqueue(state, async () => {
@@ -645,6 +844,17 @@ export function pullList(announced?: string): Promise<void> {
     const store = openStore();
     if (!store.reload) return;
     if (announced === state.stored.version) return;
+    if (announced !== undefined && hint && takeHint(state, announced, hint)) {
+      tellReloaded();
+      // The rest in a task of its own: the redraw comes first. Stores wait for it (the queue).
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (dataState.sync !== state || state.stored.version !== announced) return;
+      if (!(await learnStoredText(state, state.stored))) return;
+      store.discardPending?.(PreferenceKeys.dataList, state.stored.text);
+      store.discardPending?.(LIST_IDS_KEY, hint.ids);
+      store.discardPending?.(LIST_VERSION_KEY, announced);
+      return;
+    }
     // Told of a new counter, the list is read at once; otherwise the counter first, as the list
     // is large and most often unchanged.
     if (announced === undefined) {
@@ -687,6 +897,7 @@ export function pullList(announced?: string): Promise<void> {
       ids: remote.tree.map((i) => [i.id, i.itineraries.map((t) => t.id)]),
     };
     state.refs = snapshotRefs(list);
+    state.pieces = null;
     tellReloaded();
   }).catch((error: unknown) => {
     console.log(
@@ -789,15 +1000,20 @@ async function commitUnderLock(state: SyncState, commit: Commit): Promise<Change
   const notices: MergeNotice[] = state.notices.splice(0);
   let stored: Stored | null = null;
   let changes = 0;
+  let sent: { base: string; idsText: string; pieces: string[] } | null = null;
   for (let tries = 0; !stored; tries++) {
     if (tries >= WRITE_TRIES) throw new Error('the idol list kept changing under this store');
     changes = state.changes;
-    const version = nextVersion(state.stored.version);
+    const base = state.stored.version;
+    const version = nextVersion(base);
     const ids = idsOfList(list);
-    const text = commit.text ?? KivoDataManager.encodeDataList(list);
+    // A text given with the change (a restore) is stored as it is: no idol's JSON of it is known.
+    const pieces = commit.text === undefined ? encodeIdolPieces(list) : null;
+    const text = commit.text ?? joinIdolPieces(pieces!);
+    const idsText = JSON.stringify(ids);
     const entries: Array<[TextKey, string]> = [
       [PreferenceKeys.dataList, text],
-      [LIST_IDS_KEY, JSON.stringify(ids)],
+      [LIST_IDS_KEY, idsText],
       [LIST_VERSION_KEY, version],
     ];
     if (store.writeIf) {
@@ -813,11 +1029,14 @@ async function commitUnderLock(state: SyncState, commit: Commit): Promise<Change
         await mergeStored(state, commit, notices);
         continue;
       }
+      sent = pieces && { base, idsText, pieces };
     } else {
       await Promise.all(entries.map(([key, value]) => store.setString(key, value)));
     }
     stored = { text, version, ids };
   }
+  const hint = sent && changeHint(state.pieces, sent.base, stored.ids, sent.idsText, sent.pieces);
+  state.pieces = sent && piecesOf(stored.version, stored.ids, sent.pieces);
   state.stored = stored;
   state.refs = snapshotRefs(list);
   if (state.rescue && state.rescue.changes <= changes) {
@@ -827,7 +1046,7 @@ async function commitUnderLock(state: SyncState, commit: Commit): Promise<Change
   }
   const restored = restoredNotices(state, stored.ids);
   const others = [...notices.filter((notice) => notice.kind === 'restored-saved'), ...restored];
-  state.channel?.postMessage({ version: stored.version, notices: others });
+  state.channel?.postMessage({ version: stored.version, notices: others, ...(hint ? { hint } : {}) });
   return { notices: notices.filter((notice) => notice.kind === 'kept-saved').map(noticeText) };
 }
 
@@ -836,6 +1055,13 @@ function revert(state: SyncState): void {
   if (dataState.sync !== state || !dataState.dataSource) return;
   const store = dataState.store;
   const { stored } = state;
+  if (textLost.has(stored)) {
+    // What is on disk is not known here: read it (in place, after this).
+    state.stored = { text: '', version: '', ids: [] };
+    textLost.add(state.stored);
+    void pullList();
+    return;
+  }
   store?.discardPending?.(PreferenceKeys.dataList, stored.text);
   store?.discardPending?.(LIST_IDS_KEY, JSON.stringify(stored.ids));
   store?.discardPending?.(LIST_VERSION_KEY, stored.version || undefined);

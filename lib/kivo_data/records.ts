@@ -414,3 +414,13 @@ export function prepareIdolListText(
   if (stored !== undefined) writeList(list, stored);
   return next;
 }
+
+/** Each idol's JSON as `encodeIdolList` writes it: `joinIdolPieces` of them is that text. */
+export function encodeIdolPieces(list: readonly KivoUserData[]): string[] {
+  return list.map((idol) => JSON.stringify(idol.toJson()));
+}
+
+/** The stored text of the list from its idols' JSON (the empty text for no idols). */
+export function joinIdolPieces(pieces: readonly string[]): string {
+  return pieces.length === 0 ? '' : `[${pieces.join(',')}]`;
+}
