@@ -129,3 +129,38 @@ test('a card deleted in one window while the other edits it: 保存 keeps it, an
     { location: '北京 798', remark: '改了时间' },
   ]);
 });
+
+test('an avatar picked in an open idol form stays when the other window saves that idol, and 保存 keeps it', async ({
+  page,
+  context,
+}) => {
+  await seedPreferences(page, SEED);
+  const a = page;
+  const b = await context.newPage();
+  await Promise.all([openHome(a), openHome(b)]);
+
+  // B picks a new photo for 苏眠 and has not saved yet.
+  await b.getByRole('button', { name: '编辑偶像 苏眠', exact: true }).click();
+  const bForm = new IdolDialog(b, 'edit');
+  await bForm.pickTestPhoto();
+  const pickedSrc = await bForm.avatarPicture.getAttribute('src');
+
+  // A renames 苏眠 meanwhile; B's strip behind its form follows.
+  await a.getByRole('button', { name: '编辑偶像 苏眠', exact: true }).click();
+  const aForm = new IdolDialog(a, 'edit');
+  await aForm.name.fill('苏眠二');
+  await aForm.save.click();
+  await expect(toast(a, '保存成功!')).toBeVisible();
+  await expect(b.getByRole('button', { name: '编辑偶像 苏眠二', exact: true })).toBeAttached({
+    timeout: 1500,
+  });
+
+  // B's form still shows what B picked (and the name B has in its box); its 保存 stores it.
+  await expect(bForm.avatarPicture).toHaveAttribute('src', pickedSrc!);
+  await expect(bForm.name).toHaveValue('苏眠');
+  await b.screenshot({ path: '/tmp/shots/sync-avatar-kept.png' });
+  await bForm.save.click();
+  await expect(toast(b, '保存成功!')).toBeVisible();
+  const stored = (await readIdolList(a)).find((i) => i.name === '苏眠');
+  expect(stored).toMatchObject({ isAsset: false, avatar: expect.stringMatching(/\.jpg$/) });
+});

@@ -1,4 +1,4 @@
-import { type MouseEvent, type ReactNode, useId, useReducer, useRef, useState } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { AlertItem, AlertStyle, AlertView } from '../dialogs/alert_view';
 import { KivoDataProvider } from '../kivo_data/data_provider';
 import { DateTime, dateTimeToText, parseDateTime } from '../kivo_data/date_time';
@@ -55,7 +55,23 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
   const nameField = useRef<HTMLInputElement>(null);
   /** A store of the list is under way: further taps on 保存 or 删除 wait for it. */
   const busy = useRef(false);
+  /** The avatar picked here and not saved yet. */
+  const picked = useRef<{ avatar: string; isAsset: boolean } | null>(null);
   const ids = useId();
+
+  // Another window's list coming in (or a failed store put back) writes the record as stored:
+  // the avatar picked here stays the one shown and saved, as the name and birthday typed do.
+  useEffect(
+    () =>
+      context.dataProvider.subscribe(() => {
+        const mine = picked.current;
+        if (!mine || (userData.avatar === mine.avatar && userData.isAsset === mine.isAsset)) return;
+        userData.avatar = mine.avatar;
+        userData.isAsset = mine.isAsset;
+        redraw();
+      }),
+    [context.dataProvider, userData],
+  );
 
   const onBoxTap = (event: MouseEvent<HTMLDivElement>) => {
     if ((event.target as Element).closest(CONTROLS)) return;
@@ -66,6 +82,7 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
     pickPhoto((basename) => {
       userData.avatar = basename;
       userData.isAsset = false;
+      picked.current = { avatar: basename, isAsset: false };
       redraw();
     });
   };
