@@ -32,6 +32,10 @@ function recordingStore(initial: Record<string, PreferenceValue> = {}) {
           writes.push(key);
           return store.setString(key, value);
         },
+        writeIf: (entries, condition) => {
+          writes.push(...entries.map(([key]) => key));
+          return store.writeIf!(entries, condition);
+        },
       };
       return recorded;
     },

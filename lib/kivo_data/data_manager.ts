@@ -21,6 +21,7 @@ import { platformPreferences, platformPreferencesCopy } from '../platform/regist
 import { dataState } from './data_state';
 import { DateTime, dateTimeToText } from './date_time';
 import { type KivoPreferenceStore, PreferenceKeys } from './keys';
+import { storeFirstList } from './list_sync';
 import { getPhotoFolder } from './photo_folder';
 import { encodeIdolList, type JsonObject, KivoItineraryData, KivoMomentData, KivoUserData } from './records';
 import { recoverFromCopy } from './recovery';
@@ -217,12 +218,9 @@ export class KivoDataManager {
     // Not a first run after all: a list is stored (the flag was damaged), or the store was lost.
     if (rawValue(dataState.store, PreferenceKeys.dataList) !== undefined) return;
     if (damageState.notice?.kind === 'lost') return;
-    KivoDataManager.setDataList(firstRunSamples(now)).catch((error: unknown) => {
-      // Still pending in the store: the next save retries it.
-      console.log(
-        `======samples not saved yet======${error instanceof Error ? error.message : String(error)}`,
-      );
-    });
+    // Two windows of a very first start: only one list of samples, and never over a list
+    // stored meanwhile (list_sync.ts).
+    await storeFirstList(firstRunSamples(now));
   }
 
   /** Stores the list at once (in memory); the promise settles when it is on disk, rejecting if the save failed. */

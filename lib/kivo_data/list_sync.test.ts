@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { PreferenceValue } from '../platform/preferences';
+import { memoryDocuments } from '../platform/documents';
+import { memoryPreferences, type PreferenceValue } from '../platform/preferences';
+import { registerDocumentsDirectory, registerPreferenceStore } from '../platform/registry';
+import { firstRunSamples, KivoDataManager } from './data_manager';
 import { KivoDataProvider } from './data_provider';
 import { dataState } from './data_state';
 import { resetDataForTests, startDataForTests } from './data_testing';
+import { DateTime } from './date_time';
 import { type IdTree, parseIds } from './list_merge';
 import {
   changeHint,
@@ -11,6 +15,7 @@ import {
   LIST_VERSION_KEY,
   piecesOf,
   pullList,
+  storeFirstList,
 } from './list_sync';
 import { encodeIdolList, encodeIdolPieces, joinIdolPieces, KivoItineraryData, KivoUserData } from './records';
 
@@ -266,5 +271,26 @@ describe('a change of another window told with its hint', () => {
     await pullList(version, { ...hint, base: '0.elsewhere' });
     expect(reload).toHaveBeenCalled();
     expect(short(KivoDataProvider.dataSource)).toBe('甲二: 北京 / 乙 / 丙');
+  });
+});
+
+describe('two windows of a very first start', () => {
+  test('the later one writes no samples over the list the first stored meanwhile, and reads that list', async () => {
+    const disk = memoryPreferences({});
+    const later = await disk.open(); // window B has read the store: nothing in it yet
+    // Window A starts (samples), and its user adds an idol.
+    registerPreferenceStore(disk);
+    registerDocumentsDirectory(memoryDocuments());
+    await KivoDataManager.getInstance();
+    await KivoDataProvider.runChange(context(), (list) => list.unshift(idol('丙')));
+    const names = () =>
+      JSON.parse(disk.values.get('dataListKey') as string).map((i: { name: string }) => i.name);
+    expect(names()).toEqual(['丙', '顾屿', '苏眠']);
+    // B's start goes on to its samples.
+    dataState.store = later;
+    await storeFirstList(firstRunSamples(DateTime.now()));
+    expect(names()).toEqual(['丙', '顾屿', '苏眠']);
+    expect(later.getString('dataListKey')).toBe(disk.values.get('dataListKey'));
+    expect(later.getString(LIST_VERSION_KEY)).toBe(disk.values.get(LIST_VERSION_KEY));
   });
 });

@@ -28,7 +28,6 @@
  */
 
 import { dropRescue, keepRescue, rescuesUnder } from '../platform/preferences_rescue';
-import { KivoDataManager } from './data_manager';
 import { dataState } from './data_state';
 import { PreferenceKeys, type TextKey } from './keys';
 import {
@@ -496,6 +495,35 @@ function enqueue<T>(state: SyncState, task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/**
+ * Stores the first-run samples, unless another window of a very first start has stored a list
+ * meanwhile: under the lock, written only while no list is on disk (compare and set). Settles
+ * once the store's cache holds what is on disk (the samples, or the other window's list).
+ */
+export async function storeFirstList(records: readonly KivoUserData[]): Promise<void> {
+  const store = openStore();
+  const text = joinIdolPieces(encodeIdolPieces(records));
+  const plain = () => {
+    // Still pending in the store when it fails: the next save retries it.
+    store.setString(PreferenceKeys.dataList, text).catch((error: unknown) => {
+      console.log(
+        `======samples not saved yet======${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
+  };
+  if (!store.writeIf) return plain();
+  let written: boolean;
+  try {
+    written = await withLock(() =>
+      store.writeIf!([[PreferenceKeys.dataList, text]], { key: PreferenceKeys.dataList, value: undefined }),
+    );
+  } catch (error) {
+    if (!(error instanceof ListBusyError)) return plain();
+    written = false; // another window holds the list: it has stored one
+  }
+  if (!written) await store.reload?.([PreferenceKeys.dataList, LIST_IDS_KEY, LIST_VERSION_KEY]);
+}
+
 /** Starts the cross-window machinery over the list just loaded into `dataSource`. */
 export function startSync(list: KivoUserData[]): void {
   dataState.sync?.dispose();
@@ -589,7 +617,7 @@ function storeBeforeLeaving(state: SyncState, leaving: boolean): void {
   const store = dataState.store;
   if (dataState.sync !== state || !list || !store) return;
   if (!state.waiting && !state.running) return;
-  const text = KivoDataManager.encodeDataList(list);
+  const text = joinIdolPieces(encodeIdolPieces(list));
   const ids = idsOfList(list);
   // Its own counter, told apart from the one the store under way will write: only this write
   // holds every change the rescue copy holds.
