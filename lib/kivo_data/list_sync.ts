@@ -833,30 +833,22 @@ function takeHint(state: SyncState, version: string, hint: ChangeHint): boolean 
 
 /**
  * After a hint was taken in by a window that did not know the JSON of every idol: the text of the
- * list as stored, from the list itself while nothing has changed it since (then the next hints
- * are taken in without this), or else as read from the store.
+ * list as stored, read from the store (not encoded from the list here, which may hold a change
+ * not stored, such as an avatar picked in an open form).
  */
-async function learnStoredText(state: SyncState, stored: Stored): Promise<boolean> {
+async function learnStoredText(stored: Stored): Promise<boolean> {
   if (!textUnknown.has(stored)) return true;
-  const list = dataState.dataSource;
-  if (list && !state.waiting && !state.running) {
-    const pieces = encodeIdolPieces(list);
-    stored.text = joinIdolPieces(pieces);
-    state.pieces = piecesOf(stored.version, stored.ids, pieces);
-  } else {
-    const [version, text] = (await openStore().reload?.([LIST_VERSION_KEY, PreferenceKeys.dataList])) ?? [];
-    // Stored again since: the text of this list is gone; merges fall back to keeping both sides.
-    textUnknown.delete(stored);
-    if (versionOf(version) === stored.version && typeof text === 'string') stored.text = text;
-    else {
-      console.log('======the idol list taken from a hint could not be read back======');
-      stored.ids = [];
-      textLost.add(stored);
-      return false; // the store's cache holds what was read
-    }
-  }
+  const [version, text] = (await openStore().reload?.([LIST_VERSION_KEY, PreferenceKeys.dataList])) ?? [];
   textUnknown.delete(stored);
-  return true;
+  if (versionOf(version) === stored.version && typeof text === 'string') {
+    stored.text = text;
+    return true;
+  }
+  // Stored again since: the text of this list is gone; merges fall back to keeping both sides.
+  console.log('======the idol list taken from a hint could not be read back======');
+  stored.ids = [];
+  textLost.add(stored);
+  return false; // the store's cache holds what was read
 }
 
 /**
@@ -877,7 +869,7 @@ export function pullList(announced?: string, hint?: ChangeHint): Promise<void> {
       // The rest in a task of its own: the redraw comes first. Stores wait for it (the queue).
       await new Promise((resolve) => setTimeout(resolve, 0));
       if (dataState.sync !== state || state.stored.version !== announced) return;
-      if (!(await learnStoredText(state, state.stored))) return;
+      if (!(await learnStoredText(state.stored))) return;
       store.discardPending?.(PreferenceKeys.dataList, state.stored.text);
       store.discardPending?.(LIST_IDS_KEY, hint.ids);
       store.discardPending?.(LIST_VERSION_KEY, announced);
