@@ -268,3 +268,97 @@ test.describe('a slow or missing store', () => {
     expect(stored.dataListKey).toBe(seeded.dataListKey);
   });
 });
+
+test.describe('a window of another version of the app', () => {
+  const seeded = returningUser([
+    {
+      name: '林夏',
+      birthday: '',
+      avatar: 'kivo_assets/avatar_1.png',
+      isAsset: true,
+      itineraryList: [],
+      momentList: [],
+    },
+  ]);
+
+  test('an older window still open: this one waits, says why, writes nothing, and goes on with that window’s save once it is gone', async ({
+    page,
+    context,
+  }) => {
+    await seedPreferences(page, seeded);
+    // As an older version of the app has it: the database open at its first version, never
+    // closed, and the list written without the lock or the counter.
+    const older = await context.newPage();
+    await older.goto('/privacy.html');
+    await older.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const open = indexedDB.open('xiyan');
+          open.onsuccess = () => {
+            (window as unknown as { older: IDBDatabase }).older = open.result;
+            resolve();
+          };
+        }),
+    );
+    await page.clock.install();
+    await page.goto('/');
+    await page.clock.runFor(2100);
+    const status = page.getByRole('status');
+    await expect(status).toHaveText(
+      '汐言还在另一个旧版本的窗口里打开着。请关闭或刷新那个窗口，这里就会继续。',
+    );
+    await page.screenshot({ path: shotPath('launch/older-window') });
+    // The older window saves meanwhile; this one keeps waiting, past its usual limit too.
+    await older.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const tx = (window as unknown as { older: IDBDatabase }).older.transaction(
+            'preferences',
+            'readwrite',
+          );
+          tx.objectStore('preferences').put(
+            '[{"name":"林夏","birthday":"","avatar":"kivo_assets/avatar_1.png","isAsset":true,"itineraryList":[],"momentList":[]},{"name":"旧窗口","birthday":"","avatar":"kivo_assets/avatar_2.png","isAsset":true,"itineraryList":[],"momentList":[]}]',
+            'dataListKey',
+          );
+          tx.oncomplete = resolve;
+        }),
+    );
+    await page.clock.runFor(25_000);
+    await expect(status).toContainText('旧版本');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+
+    await older.close();
+    await page.clock.runFor(1000);
+    await expect(page.getByRole('heading', { name: '偶像行程' })).toBeVisible({ timeout: 5000 });
+    await expect(page.getByRole('button', { name: '编辑偶像 旧窗口', exact: true })).toBeVisible();
+    expect(
+      JSON.parse((await readPreferences(page)).dataListKey!).map((i: { name: string }) => i.name),
+    ).toEqual(['林夏', '旧窗口']);
+  });
+
+  test('a newer version opening the store: this window lets it at once and tells the user to reload', async ({
+    page,
+    context,
+  }) => {
+    await seedPreferences(page, seeded);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: '偶像行程' })).toBeVisible({ timeout: 10_000 });
+    const newer = await context.newPage();
+    await newer.goto('/privacy.html');
+    const opened = await newer.evaluate(async () => {
+      const version = (await indexedDB.databases()).find((d) => d.name === 'xiyan')!.version!;
+      return new Promise<string>((resolve) => {
+        const open = indexedDB.open('xiyan', version + 1);
+        open.onblocked = () => resolve('blocked');
+        open.onsuccess = () => {
+          open.result.close();
+          resolve('opened');
+        };
+      });
+    });
+    expect(opened).toBe('opened');
+    await expect(
+      page.locator('.kivo-toast').filter({ hasText: '汐言在另一个窗口更新到了新版本，请刷新这个页面' }),
+    ).toBeVisible();
+  });
+});

@@ -1,7 +1,7 @@
 // Entry: registers the platform services, then runs the root.
 import './kivo_global/look/app.css';
 import { registerSW } from 'virtual:pwa-register';
-import { createStore, entries } from 'idb-keyval';
+import { entries } from 'idb-keyval';
 import { createApp } from './app';
 import { KivoDataProvider } from './kivo_data/data_provider';
 import { showToast } from './kivo_global/shell/toast';
@@ -9,6 +9,7 @@ import { opfsDocuments } from './platform/documents';
 import { browserPhotoPicker } from './platform/photo_picker';
 import { indexedDbPreferences, PREFERENCES_DB, PREFERENCES_STORE } from './platform/preferences';
 import { opfsPreferencesCopy } from './platform/preferences_copy';
+import { openPreferenceStore } from './platform/preferences_writer';
 import {
   registerDocumentsDirectory,
   registerPhotoPicker,
@@ -34,7 +35,7 @@ function registerPlatformServices(): void {
   register('preference store', () => registerPreferenceStore(indexedDbPreferences()));
   register('second copy of the preferences', () =>
     registerPreferencesCopy(
-      opfsPreferencesCopy(() => entries(createStore(PREFERENCES_DB, PREFERENCES_STORE))),
+      opfsPreferencesCopy(() => entries(openPreferenceStore(PREFERENCES_DB, PREFERENCES_STORE))),
     ),
   );
 }

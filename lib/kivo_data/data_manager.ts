@@ -21,7 +21,7 @@ import { platformPreferences, platformPreferencesCopy } from '../platform/regist
 import { dataState } from './data_state';
 import { DateTime, dateTimeToText } from './date_time';
 import { type KivoPreferenceStore, PreferenceKeys } from './keys';
-import { storeFirstList } from './list_sync';
+import { storeFirstList, tellListNotice } from './list_sync';
 import { getPhotoFolder } from './photo_folder';
 import { encodeIdolList, type JsonObject, KivoItineraryData, KivoMomentData, KivoUserData } from './records';
 import { recoverFromCopy } from './recovery';
@@ -33,6 +33,10 @@ import {
   trimListText,
   valueText,
 } from './stored_damage';
+
+/** Told when a newer version of the app, opened in another window, has taken the store over. */
+export const NEWER_VERSION_TEXT =
+  '汐言在另一个窗口更新到了新版本，请刷新这个页面；刷新之前，这里的修改无法保存';
 
 function openStore(operation: string): KivoPreferenceStore {
   if (!dataState.store) {
@@ -183,6 +187,15 @@ export class KivoDataManager {
     return dataState.store !== null;
   }
 
+  /**
+   * Whether the store's opening waits for a window of an older version of the app that has it
+   * open (which writes the list without the lock the windows share): it goes on once that window
+   * is closed or reloaded.
+   */
+  static isHeldByOlderWindow(): boolean {
+    return !dataState.store && (platformPreferences().heldByOlderVersion?.() ?? false);
+  }
+
   /** Whether the last start-up failed without opening the store (and none is under way). */
   static startFailed(): boolean {
     return dataState.startError !== null && !dataState.starting && !dataState.store;
@@ -209,6 +222,8 @@ export class KivoDataManager {
       // Before anything reads or replaces a value: back from the second copy, damage kept.
       await recoverFromCopy(store, platformPreferencesCopy());
       await keepUnreadableValues(store);
+      // A newer version of the app in another window has taken the store: this one cannot save.
+      store.onReplaced?.(() => tellListNotice(NEWER_VERSION_TEXT));
       dataState.store = store;
     }
     KivoDataManager.setPhotoPath(await getPhotoFolder());

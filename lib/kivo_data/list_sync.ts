@@ -250,6 +250,11 @@ function tellReloaded(): void {
   for (const listener of [...reloadedListeners]) listener();
 }
 
+/** Tells every window's screens a text that concerns the list (shown as a toast). */
+export function tellListNotice(text: string): void {
+  tellNotice(text);
+}
+
 function tellNotice(text: string): void {
   for (const listener of [...noticeListeners]) {
     try {

@@ -24,6 +24,8 @@ const REBUILD_AFTER_MS = 500;
 export const STORE_WAIT_MS = 20_000;
 /** Shown under the logo while the launch screen waits for the store past its 2 s. */
 export const STORE_WAITING_TEXT = '正在读取数据，请稍候…';
+/** Shown instead while a window of an older version of the app holds the store open. */
+export const OLDER_WINDOW_TEXT = '汐言还在另一个旧版本的窗口里打开着。请关闭或刷新那个窗口，这里就会继续。';
 /** Shown when the store could not be opened (or not in time). */
 export const STORE_FAILED_TITLE = '无法读取汐言的数据';
 export const STORE_FAILED_TEXT =
@@ -115,6 +117,11 @@ export class _KivoFirstVcState {
     clearTimeout(this.giveUp);
     const attempt = this.attempt;
     this.giveUp = setTimeout(() => {
+      // Held back by an older window, the store opens once that window is gone: keep waiting.
+      if (!this.open && KivoDataManager.isHeldByOlderWindow()) {
+        this.waitForStore();
+        return;
+      }
       if (!this.open && attempt <= this.attempt) {
         console.log(`the preference store did not open in ${STORE_WAIT_MS} ms`);
         this.status = 'failed';
@@ -244,13 +251,20 @@ export function KivoFirstVc(): ReactNode {
             ...whiteStyle(du(14)),
             position: 'absolute',
             bottom: du(80),
-            left: 0,
-            right: 0,
+            left: du(24),
+            right: du(24),
             textAlign: 'center',
             lineHeight: 1.3,
           }}
         >
-          {STORE_WAITING_TEXT}
+          {KivoDataManager.isHeldByOlderWindow()
+            ? // One sentence a line where it fits, rather than a word cut in two.
+              OLDER_WINDOW_TEXT.split(/(?<=。)/).map((sentence) => (
+                <span key={sentence} style={{ display: 'inline-block' }}>
+                  {sentence}
+                </span>
+              ))
+            : STORE_WAITING_TEXT}
         </div>
       ) : null}
       <img

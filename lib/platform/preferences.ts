@@ -11,9 +11,10 @@
  * a flush) retries them, and rejects the promises of the writes it carried. The page hiding
  * (`pagehide`, `visibilitychange` to hidden) flushes.
  */
-import { createStore, getMany, entries as idbEntries, type UseStore } from 'idb-keyval';
+import { getMany, entries as idbEntries, type UseStore } from 'idb-keyval';
 import {
   CONDITION_FAILED,
+  openPreferenceStore,
   type PreferenceEntries,
   type SaveReply,
   type SaveRequest,
@@ -70,11 +71,21 @@ export interface PreferenceStore {
     condition: WriteCondition,
     options?: { offPage?: boolean },
   ): Promise<boolean>;
+  /**
+   * Calls `listener` when a newer version of the app (in another window) has taken the store
+   * over: this window's writes fail from then on. Optional like getRaw.
+   */
+  onReplaced?(listener: () => void): void;
 }
 
 export interface PreferenceStoreOpener {
   /** Loads every stored value once and gives the store. */
   open(): Promise<PreferenceStore>;
+  /**
+   * Whether an opening under way waits for a window of an older version of the app that has the
+   * store open (it goes on once that window is closed or reloaded). Optional.
+   */
+  heldByOlderVersion?(): boolean;
 }
 
 export const PREFERENCES_DB = 'xiyan';
@@ -525,11 +536,29 @@ function indexedDbWriter(db: UseStore, options: IndexedDbPreferencesOptions): Wr
  * text to IndexedDB does not stall the page; a flush is written on the page.
  */
 export function indexedDbPreferences(options: IndexedDbPreferencesOptions = {}): PreferenceStoreOpener {
+  let held = false;
   return {
+    heldByOlderVersion: () => held,
     async open() {
-      const db: UseStore = createStore(PREFERENCES_DB, PREFERENCES_STORE);
+      let replaced = false;
+      const replacedListeners = new Set<() => void>();
+      const db: UseStore = openPreferenceStore(PREFERENCES_DB, PREFERENCES_STORE, {
+        blocked: () => {
+          console.log('======the store is held open by a window of an older version; waiting for it======');
+          held = true;
+        },
+        replaced: () => {
+          console.log('======a newer version of the app has taken the store over======');
+          replaced = true;
+          for (const listener of replacedListeners) listener();
+        },
+      });
       const cache = new Map<string, unknown>();
-      for (const [key, value] of await idbEntries<IDBValidKey, unknown>(db)) cache.set(String(key), value);
+      try {
+        for (const [key, value] of await idbEntries<IDBValidKey, unknown>(db)) cache.set(String(key), value);
+      } finally {
+        held = false;
+      }
       askPersistence();
       let saved = false;
       const store = cachedStore(
@@ -543,6 +572,10 @@ export function indexedDbPreferences(options: IndexedDbPreferencesOptions = {}):
         (keys) => getMany([...keys], db),
       );
       flushWhenHidden(store);
+      store.onReplaced = (listener) => {
+        replacedListeners.add(listener);
+        if (replaced) listener();
+      };
       return store;
     },
   };

@@ -7,9 +7,9 @@
  * holds (preferences_copy.ts), once no save has come for a moment: a run of saves gets one copy,
  * and the copy's read does not stand in the way of a save that follows at once.
  */
-import { createStore, entries, type UseStore } from 'idb-keyval';
+import { entries, type UseStore } from 'idb-keyval';
 import { copyCommittedState } from './preferences_copy';
-import { answerSave, type SaveRequest } from './preferences_writer';
+import { answerSave, openPreferenceStore, type SaveRequest } from './preferences_writer';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -42,7 +42,7 @@ function copyAfterSave(request: SaveRequest): void {
   const key = `${request.db}/${request.store}`;
   let db = copyStores.get(key);
   if (!db) {
-    db = createStore(request.db, request.store);
+    db = openPreferenceStore(request.db, request.store);
     copyStores.set(key, db);
   }
   copyWanted = db;

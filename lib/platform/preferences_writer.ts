@@ -2,10 +2,63 @@
  * Writing preference values into IndexedDB, shared by the page and by the preference worker
  * (preferences.worker.ts): one batch, one transaction, all or nothing.
  */
-import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
+import { promisifyRequest, type UseStore } from 'idb-keyval';
 
 /** Values to write; `null` removes the key. */
 export type PreferenceEntries = Array<[string, boolean | string | null]>;
+
+/**
+ * The version of the preference database this app opens. Versions of the app before the windows
+ * shared the list under a lock opened version 1 and never close their connection: such a window
+ * still open holds this opening back (`blocked`) until it is gone, so that it never writes the
+ * list past the lock while this one does.
+ */
+export const PREFERENCES_DB_VERSION = 2;
+
+export interface OpeningEvents {
+  /** A window of an older version of the app has the database open: the opening waits for it. */
+  blocked?(): void;
+  /** A newer version of the app opens the database: this connection has closed for it. */
+  replaced?(): void;
+}
+
+/**
+ * Opens the preference database (an idb-keyval store over it) at PREFERENCES_DB_VERSION, making
+ * the object store where it is missing. A database that a newer version of the app has upgraded
+ * is opened as it is. The connection closes as soon as a newer version asks for the database, so
+ * that this window does not hold that one back in turn; its writes fail from then on.
+ */
+export function openPreferenceStore(name: string, storeName: string, events: OpeningEvents = {}): UseStore {
+  const dbp = new Promise<IDBDatabase>((resolve, reject) => {
+    const open = (version?: number) => {
+      const request = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(storeName)) db.createObjectStore(storeName);
+      };
+      request.onblocked = () => events.blocked?.();
+      request.onsuccess = () => {
+        const db = request.result;
+        db.onversionchange = () => {
+          db.close();
+          events.replaced?.();
+        };
+        resolve(db);
+      };
+      request.onerror = (event) => {
+        if (version !== undefined && request.error?.name === 'VersionError') {
+          event.preventDefault();
+          open(); // upgraded by a newer version of the app
+          return;
+        }
+        reject(request.error);
+      };
+    };
+    open(PREFERENCES_DB_VERSION);
+  });
+  return (txMode, callback) =>
+    dbp.then((db) => callback(db.transaction(storeName, txMode).objectStore(storeName)));
+}
 
 /**
  * A batch written only if a key holds a value when the batch's transaction starts (compare and
@@ -97,7 +150,7 @@ export async function answerSave(request: SaveRequest, stores = workerStores): P
   const key = `${request.db}/${request.store}`;
   let db = stores.get(key);
   if (!db) {
-    db = createStore(request.db, request.store);
+    db = openPreferenceStore(request.db, request.store);
     stores.set(key, db);
   }
   try {

@@ -3,7 +3,7 @@
  * drives it through `window.harness` (see e2e/support/data_store.ts).
  */
 
-import { createStore, entries } from 'idb-keyval';
+import { entries } from 'idb-keyval';
 import { KivoDataManager } from '../../../lib/kivo_data/data_manager';
 import { KivoDataProvider } from '../../../lib/kivo_data/data_provider';
 import { getPhotoFolder } from '../../../lib/kivo_data/photo_folder';
@@ -12,6 +12,7 @@ import { damageState } from '../../../lib/kivo_data/stored_damage';
 import { opfsDocuments } from '../../../lib/platform/documents';
 import { indexedDbPreferences, PREFERENCES_DB, PREFERENCES_STORE } from '../../../lib/platform/preferences';
 import { opfsPreferencesCopy } from '../../../lib/platform/preferences_copy';
+import { openPreferenceStore } from '../../../lib/platform/preferences_writer';
 import {
   registerDocumentsDirectory,
   registerPreferenceStore,
@@ -24,7 +25,7 @@ export default function mount(root: HTMLElement): void {
   const onPage = new URLSearchParams(location.search).get('writer') === 'page';
   registerPreferenceStore(indexedDbPreferences(onPage ? { createWorker: () => null } : {}));
   registerDocumentsDirectory(documents);
-  const copy = opfsPreferencesCopy(() => entries(createStore(PREFERENCES_DB, PREFERENCES_STORE)));
+  const copy = opfsPreferencesCopy(() => entries(openPreferenceStore(PREFERENCES_DB, PREFERENCES_STORE)));
   registerPreferencesCopy(copy);
   const context = { dataProvider: new KivoDataProvider() };
   let notified = 0;
