@@ -242,31 +242,24 @@ describe('a change of another window told with its hint', () => {
     },
   );
 
-  test('a window that has not stored yet takes hints in too: redrawn first, the stored text read after', async () => {
+  test('a window that has not stored yet reads the first change from the store, the next ones from their hints alone', async () => {
     const { preferences } = await startDataForTests({
       values: { ...BASE, [LIST_VERSION_KEY]: '7.other', [LIST_IDS_KEY]: '[["a",["a1"]],["b",[]]]' },
     });
-    const provider = new KivoDataProvider();
-    const reload = vi.spyOn(dataState.store!, 'reload');
-    const readsWhenRedrawn: number[] = [];
-    provider.subscribe(() => readsWhenRedrawn.push(reload.mock.calls.length));
     void KivoDataProvider.dataSource;
-    for (const [i, name] of ['乙二', '乙三'].entries()) {
+    const reload = vi.spyOn(dataState.store!, 'reload');
+    for (const name of ['乙二', '乙三', '乙四']) {
       const told = otherWindowStores(preferences.values, (list) => {
         list[1]!.name = name;
       });
       await pullList(told.version, told.hint);
-      expect(readsWhenRedrawn[i]).toBe(i); // the redraw came before this hint's read
     }
-    expect(reload.mock.calls.map(([keys]) => keys)).toEqual([
-      [LIST_VERSION_KEY, 'dataListKey'],
-      [LIST_VERSION_KEY, 'dataListKey'],
-    ]);
-    expect(short(KivoDataProvider.dataSource)).toBe('甲: 北京 / 乙三');
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(short(KivoDataProvider.dataSource)).toBe('甲: 北京 / 乙四');
     expect(dataState.store!.getString('dataListKey')).toBe(preferences.values.get('dataListKey'));
     // This window's own store afterwards: on that list, as it is on disk.
-    await KivoDataProvider.runChange({ dataProvider: provider }, (list) => list.push(idol('丁')));
-    expect(storedShort(preferences.values)).toBe('甲: 北京 / 乙三 / 丁');
+    await KivoDataProvider.runChange(context(), (list) => list.push(idol('丁')));
+    expect(storedShort(preferences.values)).toBe('甲: 北京 / 乙四 / 丁');
   });
 
   test('a hint over a list this window does not hold is not used: the list is read', async () => {

@@ -656,12 +656,11 @@ function keepRescueCopy(
   // Kept already (hidden, then going away, nothing changed between): not again, since another
   // window may have seen that write on disk and dropped the copy, and stored over it since.
   if (state.rescue?.key === key) return;
-  const baseKnown = !textUnknown.has(state.stored);
   const rescue: Rescue = {
     version: copy.version,
     base: state.stored.version,
-    baseText: baseKnown ? state.stored.text : undefined,
-    baseIds: baseKnown ? state.stored.ids : undefined,
+    baseText: state.stored.text,
+    baseIds: state.stored.ids,
     text: copy.text,
     ids: copy.ids,
     ...(copy.whole ? { whole: true } : {}),
@@ -750,20 +749,16 @@ function isHint(value: unknown): value is ChangeHint {
   );
 }
 
-/** Stored lists whose text is not known yet (taken in from a hint; see pullList). */
-const textUnknown = new WeakSet<Stored>();
-/** Stored lists whose text could not be learnt: merges keep both sides, a failed store reads afresh. */
-const textLost = new WeakSet<Stored>();
-
 /**
  * Takes another window's store in from its hint, when this window holds the very list the change
- * was made on with nothing of its own waiting: only the changed idols are read and put in place.
- * False when it cannot (nothing changed then).
+ * was made on (and knows each of its idols' JSON as stored) with nothing of its own waiting: only
+ * the changed idols are read and put in place. False when it cannot (nothing changed then).
  */
 function takeHint(state: SyncState, version: string, hint: ChangeHint): boolean {
   const list = dataState.dataSource;
-  const before = state.pieces?.version === hint.base ? state.pieces : null;
+  const before = state.pieces;
   if (!list || state.waiting || state.running || hint.base !== state.stored.version) return false;
+  if (!before || before.version !== hint.base) return false;
   const byId = new Map(list.map((idol) => [idOf(idol), idol]));
   const changed = new Map<string, IdolNode>();
   for (const [id, json, itineraries] of hint.changed) {
@@ -778,12 +773,11 @@ function takeHint(state: SyncState, version: string, hint: ChangeHint): boolean 
   }
   const pieces = new Map<string, { json: string; itineraries: string }>();
   for (const id of hint.order) {
-    const piece = before?.byId.get(id);
+    const piece = before.byId.get(id);
     const change = hint.changed.find((entry) => entry[0] === id);
     if (change) pieces.set(id, { json: change[1], itineraries: change[2].join(' ') });
-    else if (!byId.has(id))
-      return false; // an idol the hint takes as known that this window does not hold
-    else if (piece) pieces.set(id, piece);
+    else if (piece && byId.has(id)) pieces.set(id, piece);
+    else return false; // an idol the hint takes as known that this window does not hold
   }
   // Records that the other window removed.
   const kept = new Set<string>(hint.order);
@@ -814,46 +808,21 @@ function takeHint(state: SyncState, version: string, hint: ChangeHint): boolean 
   });
   list.length = 0;
   for (const idol of next) list.push(idol);
+  // Every idol's JSON is known: the text is made of them when it is asked for.
   const stored: Stored = { version, ids: idsOfList(list), text: '' };
-  if (before) {
-    // Every idol's JSON is known: the text is made of them when it is asked for.
-    let text: string | null = null;
-    const order = hint.order;
-    Object.defineProperty(stored, 'text', {
-      get: () => {
-        text ??= joinIdolPieces(order.map((id) => pieces.get(id)!.json));
-        return text;
-      },
-      enumerable: true,
-    });
-    state.pieces = { version, byId: pieces };
-  } else {
-    textUnknown.add(stored); // found by pullList once the list is drawn
-    state.pieces = null;
-  }
+  let text: string | null = null;
+  const order = hint.order;
+  Object.defineProperty(stored, 'text', {
+    get: () => {
+      text ??= joinIdolPieces(order.map((id) => pieces.get(id)!.json));
+      return text;
+    },
+    enumerable: true,
+  });
+  state.pieces = { version, byId: pieces };
   state.stored = stored;
   state.refs = snapshotRefs(list);
   return true;
-}
-
-/**
- * After a hint was taken in by a window that did not know the JSON of every idol: the text of the
- * list as stored, read from the store (not encoded from the list here, which may hold a change
- * not stored, such as an avatar picked in an open form).
- */
-async function learnStoredText(stored: Stored): Promise<boolean> {
-  if (!textUnknown.has(stored)) return true;
-  const [version, text] = (await openStore().reload?.([LIST_VERSION_KEY, PreferenceKeys.dataList])) ?? [];
-  textUnknown.delete(stored);
-  if (versionOf(version) === stored.version && typeof text === 'string') {
-    stored.text = text;
-    return true;
-  }
-  // Stored again since: the text of this list is gone; merges fall back to keeping both sides.
-  console.log('======the idol list taken from a hint could not be read back======');
-  stored.ids = [];
-  textLost.add(stored);
-  return false; // the store's cache holds what was read
 }
 
 /**
@@ -874,7 +843,6 @@ export function pullList(announced?: string, hint?: ChangeHint): Promise<void> {
       // The rest in a task of its own: the redraw comes first. Stores wait for it (the queue).
       await new Promise((resolve) => setTimeout(resolve, 0));
       if (dataState.sync !== state || state.stored.version !== announced) return;
-      if (!(await learnStoredText(state.stored))) return;
       store.discardPending?.(PreferenceKeys.dataList, state.stored.text);
       store.discardPending?.(LIST_IDS_KEY, hint.ids);
       store.discardPending?.(LIST_VERSION_KEY, announced);
@@ -924,6 +892,11 @@ export function pullList(announced?: string, hint?: ChangeHint): Promise<void> {
     state.refs = snapshotRefs(list);
     state.pieces = null;
     tellReloaded();
+    // Each idol's JSON as stored, from the records just read (not from the list, which may hold
+    // a change not stored): the next hints are then taken in without reading. After the redraw.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (dataState.sync !== state || state.stored.version !== versionOf(version)) return;
+    state.pieces = piecesOf(state.stored.version, state.stored.ids, encodeIdolPieces(remote.records));
   }).catch((error: unknown) => {
     console.log(
       `======the idol list could not be read afresh======${error instanceof Error ? error.message : String(error)}`,
@@ -1080,13 +1053,6 @@ function revert(state: SyncState): void {
   if (dataState.sync !== state || !dataState.dataSource) return;
   const store = dataState.store;
   const { stored } = state;
-  if (textLost.has(stored)) {
-    // What is on disk is not known here: read it (in place, after this).
-    state.stored = { text: '', version: '', ids: [] };
-    textLost.add(state.stored);
-    void pullList();
-    return;
-  }
   store?.discardPending?.(PreferenceKeys.dataList, stored.text);
   store?.discardPending?.(LIST_IDS_KEY, JSON.stringify(stored.ids));
   store?.discardPending?.(LIST_VERSION_KEY, stored.version || undefined);
