@@ -29,35 +29,57 @@ export interface OpeningEvents {
  * that this window does not hold that one back in turn; its writes fail from then on.
  */
 export function openPreferenceStore(name: string, storeName: string, events: OpeningEvents = {}): UseStore {
-  const dbp = new Promise<IDBDatabase>((resolve, reject) => {
-    const open = (version?: number) => {
-      const request = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(storeName)) db.createObjectStore(storeName);
-      };
-      request.onblocked = () => events.blocked?.();
-      request.onsuccess = () => {
-        const db = request.result;
-        db.onversionchange = () => {
-          db.close();
-          events.replaced?.();
+  let dbp: Promise<IDBDatabase> | undefined;
+  let replaced = false;
+  const connect = () =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const open = (version?: number) => {
+        const request = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
+        request.onupgradeneeded = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains(storeName)) db.createObjectStore(storeName);
         };
-        resolve(db);
+        request.onblocked = () => events.blocked?.();
+        request.onsuccess = () => {
+          const db = request.result;
+          db.onversionchange = () => {
+            replaced = true;
+            db.close();
+            events.replaced?.();
+          };
+          // Closed by the browser (a full disk, say): the next transaction opens it again.
+          db.onclose = () => {
+            dbp = undefined;
+          };
+          resolve(db);
+        };
+        request.onerror = (event) => {
+          if (version !== undefined && request.error?.name === 'VersionError') {
+            event.preventDefault();
+            open(); // upgraded by a newer version of the app
+            return;
+          }
+          reject(request.error);
+        };
       };
-      request.onerror = (event) => {
-        if (version !== undefined && request.error?.name === 'VersionError') {
-          event.preventDefault();
-          open(); // upgraded by a newer version of the app
-          return;
-        }
-        reject(request.error);
-      };
-    };
-    open(PREFERENCES_DB_VERSION);
-  });
+      open(PREFERENCES_DB_VERSION);
+    });
+  const database = () => {
+    if (replaced)
+      return Promise.reject(
+        new DOMException('a newer version of the app has the store', 'InvalidStateError'),
+      );
+    if (!dbp) {
+      dbp = connect();
+      // A failed opening is tried again by the next transaction.
+      dbp.catch(() => {
+        dbp = undefined;
+      });
+    }
+    return dbp;
+  };
   return (txMode, callback) =>
-    dbp.then((db) => callback(db.transaction(storeName, txMode).objectStore(storeName)));
+    database().then((db) => callback(db.transaction(storeName, txMode).objectStore(storeName)));
 }
 
 /**
