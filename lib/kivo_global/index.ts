@@ -4,6 +4,7 @@ export { customPicker, pickerDate } from './input/pickers';
 export { BUTTON_LOOK, Button, type ButtonProps } from './look/button';
 export {
   bottomInset,
+  cssDu,
   du,
   ScreenAdaptation,
   scaleFactor,
@@ -11,7 +12,16 @@ export {
   type WindowMetrics,
 } from './look/design_units';
 export { assetUrl, imageNamed } from './look/images';
-export { blackStyle, Colors, FONT_FAMILY, lightGreyStyle, purpleStyle, whiteStyle } from './look/styles';
+export {
+  blackStyle,
+  Colors,
+  FONT_FAMILY,
+  type FontSize,
+  lightGreyStyle,
+  purpleStyle,
+  tokenValue,
+  whiteStyle,
+} from './look/styles';
 export { TintedIcon } from './look/tinted_icon';
 export { pathImageView } from './photos/path_image_view';
 export { generateMD5, getCompressPhotoBasename, PhotoStoreError, pickPhoto } from './photos/photo_picking';

@@ -1,18 +1,21 @@
 import type { ReactNode } from 'react';
 import { Colors, FONT_FAMILY } from './styles';
 
+/** px as a number, or a CSS length (design units: `cssDu(n)`). */
+type Length = number | string;
+
 export interface ButtonProps {
   onTap: () => void;
   title: string;
   titleColor: string;
-  fontSize: number;
+  fontSize: Length;
   fontWeight: number;
   /** undefined: the width that the parent allows */
-  width?: number;
+  width?: Length;
   /** undefined: the height that the parent allows */
-  height?: number;
+  height?: Length;
   backgroundColor: string;
-  radius: number;
+  radius: Length;
   shadowColor: string;
   borderColor: string;
   borderWidth: number;

@@ -1,4 +1,10 @@
 import type { CSSProperties } from 'react';
+import './card_styles.css';
+
+/** Class names of the shared looks in card_styles.css (a component's own class overrides them). */
+export const PLAIN_BUTTON = 'kivo-plain-button';
+export const WRAPPING = 'kivo-wrap';
+export const ONE_LINE = 'kivo-one-line';
 
 /** A <button> with the browser's own look taken away, so that it draws only what it holds. */
 export const plainButton: CSSProperties = {

@@ -39,6 +39,14 @@ export function du(n: number): number {
   return n * currentScale;
 }
 
+/**
+ * n design units as a CSS length that follows the published scale, `calc(var(--s) * npx)`: a
+ * style written with it stays right through a resize without being written again.
+ */
+export function cssDu(n: number): string {
+  return `calc(var(--s) * ${n}px)`;
+}
+
 /** The window's bottom safe-area inset in logical pixels (0 before the adaptation is set up). */
 export function bottomInset(): number {
   return currentBottomInset;

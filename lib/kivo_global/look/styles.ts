@@ -1,26 +1,40 @@
 import type { CSSProperties } from 'react';
+import './tokens.css';
 
-/** The app's colours. The accent marks active elements; pages and the app bar lie on the page colour. */
+/**
+ * The app's colours, as the design tokens of tokens.css (the one place that holds their values).
+ * The accent marks active elements; pages and the app bar lie on the page colour.
+ */
 export const Colors = {
-  accent: '#FA6E71',
-  page: '#FFB7B7',
-  black: '#333333',
-  lightGrey: '#999999',
-  darkGrey: '#4B4B4B',
-  white: '#FFFFFF',
-  shadow: 'rgba(0, 0, 0, 0.184)', // 0x2F000000
+  accent: 'var(--accent)',
+  page: 'var(--page)',
+  black: 'var(--ink)',
+  lightGrey: 'var(--light-grey)',
+  darkGrey: 'var(--dark-grey)',
+  white: 'var(--white)',
+  shadow: 'var(--shadow)', // 0x2F000000
 } as const;
 
+/** A colour token's value ("#FA6E71"), for places that take no var() (the theme-color meta). */
+export function tokenValue(name: '--accent' | '--page'): string {
+  return getComputedStyle(document.documentElement).getPropertyValue(name).trim().toUpperCase();
+}
+
+/** The family name of the app's font (tokens.css gives the same one as --font). */
 export const FONT_FAMILY = 'myFont';
 
-function textStyle(color: string, fontSize: number, fontWeight: number): CSSProperties {
+/** A font size: px as a number, or a CSS length (design units: `cssDu(n)`). */
+export type FontSize = number | string;
+
+function textStyle(color: string, fontSize: FontSize, fontWeight: number): CSSProperties {
   return { color, fontSize, fontWeight, fontFamily: FONT_FAMILY };
 }
 
-export const whiteStyle = (fontSize: number, fontWeight = 400): CSSProperties =>
+export const whiteStyle = (fontSize: FontSize, fontWeight = 400): CSSProperties =>
   textStyle(Colors.white, fontSize, fontWeight);
-export const purpleStyle = (fontSize: number, fontWeight = 400): CSSProperties =>
+export const purpleStyle = (fontSize: FontSize, fontWeight = 400): CSSProperties =>
   textStyle(Colors.accent, fontSize, fontWeight);
-export const blackStyle = (fontSize: number, fontWeight = 400): CSSProperties =>
+export const blackStyle = (fontSize: FontSize, fontWeight = 400): CSSProperties =>
   textStyle(Colors.black, fontSize, fontWeight);
-export const lightGreyStyle = (fontSize: number): CSSProperties => textStyle(Colors.lightGrey, fontSize, 700);
+export const lightGreyStyle = (fontSize: FontSize): CSSProperties =>
+  textStyle(Colors.lightGrey, fontSize, 700);

@@ -5,8 +5,9 @@ import { assetUrl } from './images';
 export function TintedIcon(props: {
   assetPath: string;
   color: string;
-  width: number;
-  height: number;
+  /** px, or a CSS length (design units: `cssDu(n)`). */
+  width: number | string;
+  height: number | string;
   label?: string;
 }): ReactNode {
   const mask = `url("${assetUrl(props.assetPath)}")`;

@@ -4,15 +4,14 @@ import { platformDocuments } from '../../platform/registry';
 import { assetUrl } from '../look/images';
 import { printLine } from '../shell/console_lines';
 
-type Size = { width: number; height: number };
+/** px (an infinite one fills the parent), or a CSS length such as `cssDu(60)`. */
+type Length = number | string;
+type Size = { width: Length; height: Length };
+
+const boxLength = (n: Length): Length => (typeof n === 'string' || Number.isFinite(n) ? n : '100%');
 
 function boxStyle({ width, height }: Size): CSSProperties {
-  return {
-    display: 'block',
-    flex: 'none',
-    width: Number.isFinite(width) ? width : '100%',
-    height: Number.isFinite(height) ? height : '100%',
-  };
+  return { display: 'block', flex: 'none', width: boxLength(width), height: boxLength(height) };
 }
 
 /** The box, empty: while loading and whenever the picture cannot be shown. */
@@ -120,7 +119,7 @@ const PICTURE_LINES_PHOTO = ['pathImageView===111', 'pathImageView===333'] as co
  * Prints its two console lines (in order after any lines still waiting to be printed, see
  * console_lines.ts).
  */
-export function pathImageView(path: string, height: number, isAsset: boolean, width: number): ReactElement {
+export function pathImageView(path: string, height: Length, isAsset: boolean, width: Length): ReactElement {
   for (const line of pathImageLines(isAsset)) printLine(line);
   return pathImagePicture(path, height, isAsset, width);
 }
@@ -131,9 +130,9 @@ export function pathImageView(path: string, height: number, isAsset: boolean, wi
  */
 export function pathImagePicture(
   path: string,
-  height: number,
+  height: Length,
   isAsset: boolean,
-  width: number,
+  width: Length,
 ): ReactElement {
   if (isAsset) {
     if (!isShippedAsset(path)) return <EmptyBox width={width} height={height} kind="asset" state="empty" />;
