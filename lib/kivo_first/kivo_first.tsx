@@ -2,9 +2,9 @@ import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { KivoDataManager } from '../kivo_data/data_manager';
 import { warmUpHome } from '../kivo_data/warm_up';
 import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
-import { du } from '../kivo_global/look/design_units';
+import { cssDu } from '../kivo_global/look/design_units';
 import { assetUrl, imageNamed } from '../kivo_global/look/images';
-import { Colors, whiteStyle } from '../kivo_global/look/styles';
+import { Colors, tokenValue } from '../kivo_global/look/styles';
 import {
   isEntryOnStack,
   type KivoContext,
@@ -13,6 +13,7 @@ import {
 } from '../kivo_global/shell/navigation';
 import { type JsonValue, messageToText } from '../platform/message_channel';
 import { platformMessageChannel } from '../platform/registry';
+import './kivo_first.css';
 
 /** The native channel the launch screen listens on. */
 export const NATIVE_CHANNEL = 'velundaMessage';
@@ -184,83 +185,37 @@ export function KivoFirstVc(): ReactNode {
   // The system bars take the launch screen's colour while it is shown, then the pages' colour.
   useEffect(() => {
     const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    meta?.setAttribute('content', Colors.accent);
-    return () => meta?.setAttribute('content', Colors.page);
+    meta?.setAttribute('content', tokenValue('--accent'));
+    return () => meta?.setAttribute('content', tokenValue('--page'));
   }, []);
 
   return (
-    <div
-      className="kivo-first"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: Colors.accent,
-        overflow: 'hidden',
-        userSelect: 'none',
-      }}
-    >
-      <h1
-        style={{
-          ...whiteStyle(du(40), 700),
-          position: 'absolute',
-          top: du(150),
-          left: 0,
-          right: 0,
-          margin: 0,
-          lineHeight: 1.2,
-          textAlign: 'center',
-        }}
-      >
-        汐言
-      </h1>
+    <div className="kivo-first">
+      <h1 className="kivo-first-title">汐言</h1>
       {status === 'failed' && state ? (
-        <div
-          role="alert"
-          style={{
-            position: 'absolute',
-            top: du(230),
-            left: du(30),
-            right: du(30),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: du(12),
-            textAlign: 'center',
-          }}
-        >
-          <div style={{ ...whiteStyle(du(18), 700), lineHeight: 1.3 }}>{STORE_FAILED_TITLE}</div>
-          <div style={{ ...whiteStyle(du(14)), lineHeight: 1.5 }}>{STORE_FAILED_TEXT}</div>
+        <div role="alert" className="kivo-first-failed">
+          <div className="kivo-first-failed-title">{STORE_FAILED_TITLE}</div>
+          <div className="kivo-first-failed-text">{STORE_FAILED_TEXT}</div>
           <Button
             onTap={state.retry}
             title={RETRY_TEXT}
             titleColor={Colors.accent}
-            fontSize={du(16)}
-            width={du(160)}
-            height={du(40)}
+            fontSize={cssDu(16)}
+            width={cssDu(160)}
+            height={cssDu(40)}
             backgroundColor={Colors.white}
-            radius={du(20)}
+            radius={cssDu(20)}
             borderColor="transparent"
             {...BUTTON_LOOK}
           />
         </div>
       ) : null}
       {status === 'waiting' ? (
-        <div
-          role="status"
-          style={{
-            ...whiteStyle(du(14)),
-            position: 'absolute',
-            bottom: du(80),
-            left: du(24),
-            right: du(24),
-            textAlign: 'center',
-            lineHeight: 1.3,
-          }}
-        >
+        <div role="status" className="kivo-first-waiting">
           {KivoDataManager.isHeldByOlderWindow()
             ? // One sentence a line where it fits, rather than a word cut in two.
               OLDER_WINDOW_TEXT.split(/(?<=。)/).map((sentence) => (
-                <span key={sentence} style={{ display: 'inline-block' }}>
+                <span key={sentence} className="kivo-first-sentence">
                   {sentence}
                 </span>
               ))
@@ -268,21 +223,11 @@ export function KivoFirstVc(): ReactNode {
         </div>
       ) : null}
       <img
+        className="kivo-first-logo"
         hidden={status === 'failed'}
         src={assetUrl(imageNamed('logo'))}
         alt=""
         draggable={false}
-        style={{
-          position: 'absolute',
-          bottom: du(130),
-          left: `calc(50% - ${du(75)}px)`,
-          width: du(150),
-          height: du(150),
-          objectFit: 'contain',
-          // Nothing here reacts to a touch: no long-press picture menu either.
-          pointerEvents: 'none',
-          WebkitTouchCallout: 'none',
-        }}
       />
     </div>
   );
