@@ -3,7 +3,15 @@
  * and name, date, place, remark, a countdown badge and a delete picture. Rebuilt from the idol list
  * after every change to the data; only the cards on or near the screen are drawn.
  */
-import { memo, type ReactNode, useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { CardActionsButton, useCardActionsPress } from '../kivo_calendar/card_actions';
 import { itineraryDateText, recordedPhotoPath } from '../kivo_cards/card_texts';
 import { EmptyItineraries } from '../kivo_cards/empty_view';
@@ -14,15 +22,16 @@ import { buildHomeItineraries, type ShownItinerary } from '../kivo_data/itinerar
 import type { KivoItineraryData } from '../kivo_data/records';
 import { prepareListTextWhenIdle, takePreparedHomeBuild } from '../kivo_data/warm_up';
 import { WindowedList } from '../kivo_global/lists/windowed_list';
-import { plainButton, wrapping } from '../kivo_global/look/card_styles';
-import { du, useWindowMetrics } from '../kivo_global/look/design_units';
+import { PLAIN_BUTTON, WRAPPING } from '../kivo_global/look/card_styles';
+import { cssDu, du, useWindowMetrics } from '../kivo_global/look/design_units';
 import { imageNamed } from '../kivo_global/look/images';
-import { blackStyle, Colors, lightGreyStyle, whiteStyle } from '../kivo_global/look/styles';
+import { Colors } from '../kivo_global/look/styles';
 import { TintedIcon } from '../kivo_global/look/tinted_icon';
 import { pathImageLines, pathImagePicture } from '../kivo_global/photos/path_image_view';
 import { printLine } from '../kivo_global/shell/console_lines';
 import { type KivoContext, useKivoContext } from '../kivo_global/shell/navigation';
 import { useKivoData } from '../kivo_global/shell/use_kivo_data';
+import './home.css';
 
 const rowRecord = (row: ShownItinerary): object => row.record;
 
@@ -61,7 +70,7 @@ export function HomeItineraryList(): ReactNode {
       identity={rowRecord}
       estimateHeight={cardEstimate()}
       label="偶像行程"
-      style={{ flex: 1, minHeight: 0 }}
+      className="kivo-home-list"
       renderItem={(row) => <HomeItineraryCard row={row} context={context} />}
     />
   );
@@ -77,7 +86,6 @@ const HomeItineraryCard = memo(function HomeItineraryCard(props: {
 }): ReactNode {
   const { row, context } = props;
   const record = row.record;
-  const iconSize = du(20);
   // The picture's console lines, once per build of the list that draws this card: a render that
   // React repeats or starts over (the rebuild runs in a transition) must not print them twice.
   const printedFor = useRef<ShownItinerary | null>(null);
@@ -87,88 +95,40 @@ const HomeItineraryCard = memo(function HomeItineraryCard(props: {
   }
   const press = useCardActionsPress(context, record);
   return (
-    <div style={{ position: 'relative', paddingBottom: du(10) }}>
+    <div className="kivo-home-card">
       <button
         type="button"
         {...press}
-        style={{
-          ...plainButton,
-          display: 'block',
-          width: '100%',
-          boxSizing: 'border-box',
-          position: 'relative',
-          background: Colors.white,
-          borderRadius: du(10),
-          padding: `${du(15)}px ${du(25)}px`,
-        }}
+        className={`${PLAIN_BUTTON} kivo-home-card-face`}
         onClick={() => openEditor(context, record)}
       >
-        <span style={{ display: 'flex', alignItems: 'center', marginRight: du(100) }}>
-          <span
-            style={{
-              flex: 'none',
-              // The frame lies around the 60 du picture, not over its edge.
-              boxSizing: 'content-box',
-              width: du(60),
-              height: du(60),
-              borderRadius: du(100),
-              border: `2px solid ${Colors.accent}`,
-              background: Colors.white,
-              overflow: 'hidden',
-              display: 'block',
-            }}
-          >
-            {pathImagePicture(record.avatarUrl, du(60), record.isAsset, du(60))}
+        <span className="kivo-home-card-top">
+          <span className="kivo-home-card-avatar">
+            {pathImagePicture(record.avatarUrl, AVATAR, record.isAsset, AVATAR)}
           </span>
-          <span style={{ width: du(10), flex: 'none' }} />
-          <span style={{ ...blackStyle(du(17), 700), ...wrapping, flex: 1 }}>{record.nameString}</span>
+          <span className="kivo-home-card-space" />
+          <span className={`${WRAPPING} kivo-home-card-name`}>{record.nameString}</span>
         </span>
-        <span style={{ display: 'block', height: du(25) }} />
-        <span style={{ display: 'flex', alignItems: 'center' }}>
-          <TintedIcon
-            assetPath={imageNamed('time')}
-            color={Colors.accent}
-            width={iconSize}
-            height={iconSize}
-          />
-          <span style={{ width: du(10), flex: 'none' }} />
-          <span style={{ ...blackStyle(du(15), 700), ...wrapping }}>{itineraryDateText(row)}</span>
+        <span className="kivo-home-card-gap" data-wide="" />
+        <span className="kivo-home-card-row">
+          <TintedIcon assetPath={imageNamed('time')} color={Colors.accent} width={ICON} height={ICON} />
+          <span className="kivo-home-card-space" />
+          <span className={`${WRAPPING} kivo-home-card-text`}>{itineraryDateText(row)}</span>
         </span>
-        <span style={{ display: 'block', height: du(10) }} />
-        <span style={{ display: 'flex', alignItems: 'flex-start' }}>
-          <TintedIcon
-            assetPath={imageNamed('location')}
-            color={Colors.accent}
-            width={iconSize}
-            height={iconSize}
-          />
-          <span style={{ width: du(10), flex: 'none' }} />
-          <span style={{ ...blackStyle(du(15), 700), ...wrapping, flex: 1 }}>{record.location}</span>
+        <span className="kivo-home-card-gap" />
+        <span className="kivo-home-card-row" data-top="">
+          <TintedIcon assetPath={imageNamed('location')} color={Colors.accent} width={ICON} height={ICON} />
+          <span className="kivo-home-card-space" />
+          <span className={`${WRAPPING} kivo-home-card-text`}>{record.location}</span>
         </span>
-        <span style={{ display: 'block', height: du(10) }} />
-        <span
-          style={{ ...lightGreyStyle(du(15)), ...wrapping, display: 'block' }}
-        >{`备注:${record.remark}`}</span>
+        <span className="kivo-home-card-gap" />
+        <span className={`${WRAPPING} kivo-home-card-remark`}>{`备注:${record.remark}`}</span>
         <CountdownBadge days={row.days} />
       </button>
       <button
         type="button"
         aria-label="删除行程"
-        style={{
-          ...plainButton,
-          position: 'absolute',
-          // A 44 × 44 touch area from the card's corner; the 20 × 20 icon stays 5 du in.
-          left: 0,
-          top: 0,
-          width: 44,
-          height: 44,
-          boxSizing: 'border-box',
-          padding: `${du(5)}px 0 0 ${du(5)}px`,
-          display: 'flex',
-          alignItems: 'flex-start',
-          justifyContent: 'flex-start',
-          lineHeight: 0,
-        }}
+        className={`${PLAIN_BUTTON} kivo-home-card-delete`}
         onClick={() => confirmDeleteItinerary(context, record, HOME_DELETE_TITLE)}
       >
         <TintedIcon assetPath={imageNamed('delete')} color={Colors.accent} width={20} height={20} />
@@ -178,50 +138,29 @@ const HomeItineraryCard = memo(function HomeItineraryCard(props: {
   );
 });
 
+/** The avatar on a card, and the icons before its date and place. */
+const AVATAR = cssDu(60);
+const ICON = cssDu(20);
+
 /**
- * The countdown's size: 15 du, smaller for five digits and more, so that the number stays inside
- * the 40 du ring (a digit is about 0.56 em wide; the ring leaves about 32 du across its middle).
+ * How much the countdown's 15 units shrink for five digits and more, so that the number stays
+ * inside the 40 unit ring (a digit is about 0.56 em wide; the ring leaves about 32 units across).
  */
-export function ringFontSize(digits: number): number {
-  return du(15) * Math.min(1, 4 / Math.max(1, digits));
+export function ringScale(digits: number): number {
+  return Math.min(1, 4 / Math.max(1, digits));
 }
 
 /** Hangs from the card's top edge: the whole days left, in a white ring. */
 function CountdownBadge(props: { days: number | null }): ReactNode {
   const text = props.days === null ? '?' : String(props.days);
+  const scale = ringScale(text.length);
   return (
-    <span
-      style={{
-        position: 'absolute',
-        top: 0,
-        right: du(20),
-        width: du(90),
-        height: du(110),
-        background: Colors.accent,
-        borderRadius: `0 0 ${du(15)}px ${du(15)}px`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <span style={{ ...whiteStyle(du(14)), whiteSpace: 'nowrap' }}>行程倒计时</span>
-      <span style={{ height: du(15), flex: 'none' }} />
+    <span className="kivo-countdown">
+      <span className="kivo-countdown-title">行程倒计时</span>
+      <span className="kivo-countdown-gap" />
       <span
-        style={{
-          ...whiteStyle(ringFontSize(text.length)),
-          width: du(40),
-          height: du(40),
-          boxSizing: 'border-box',
-          borderRadius: du(40),
-          // A drawn ring, not a border: Chromium rounds a 1.5 px border down to 1 px.
-          boxShadow: `inset 0 0 0 1.5px ${Colors.white}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          whiteSpace: 'nowrap',
-          lineHeight: 1,
-        }}
+        className="kivo-countdown-days"
+        style={scale < 1 ? ({ '--ring-scale': scale } as CSSProperties) : undefined}
       >
         {text}
       </span>

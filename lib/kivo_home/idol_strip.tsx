@@ -10,15 +10,16 @@
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { KivoUserData } from '../kivo_data/records';
 import { keyOf } from '../kivo_global/lists/windowed_list';
-import { oneLine, plainButton } from '../kivo_global/look/card_styles';
-import { du, useWindowMetrics } from '../kivo_global/look/design_units';
+import { ONE_LINE, PLAIN_BUTTON } from '../kivo_global/look/card_styles';
+import { cssDu, du } from '../kivo_global/look/design_units';
 import { assetUrl, imageNamed } from '../kivo_global/look/images';
-import { Colors, purpleStyle } from '../kivo_global/look/styles';
+import { Colors } from '../kivo_global/look/styles';
 import { TintedIcon } from '../kivo_global/look/tinted_icon';
 import { pathImageLines, pathImagePicture } from '../kivo_global/photos/path_image_view';
 import { printLinesLater } from '../kivo_global/shell/console_lines';
 import { type KivoContext, useKivoContext } from '../kivo_global/shell/navigation';
 import { useKivoData } from '../kivo_global/shell/use_kivo_data';
+import './home.css';
 
 /** Cells drawn beyond each side of the view, so that a quick swipe finds them drawn. */
 const OVERSCAN = 4;
@@ -47,8 +48,6 @@ export function IdolStrip(): ReactNode {
   const context = useKivoContext();
   const idols = useKivoData();
   const version = context.dataProvider.version;
-  // A turned or resized window draws every cell again, at the new size.
-  const { generation } = useWindowMetrics();
   const strip = useRef<HTMLUListElement>(null);
   // Until measured: a cell's width and its space, and the window's width.
   const [view, setView] = useState(() => ({
@@ -118,41 +117,21 @@ export function IdolStrip(): ReactNode {
           name={idol.name}
           avatar={idol.avatar}
           isAsset={idol.isAsset}
-          generation={generation}
         />
       ) : (
-        <StripCell
-          key="add"
-          context={context}
-          idol={null}
-          name=""
-          avatar=""
-          isAsset={false}
-          generation={generation}
-        />
+        <StripCell key="add" context={context} idol={null} name="" avatar="" isAsset={false} />
       ),
     );
   }
   return (
-    <ul
-      ref={strip}
-      aria-label="关注的偶像"
-      style={{
-        listStyle: 'none',
-        margin: 0,
-        padding: 0,
-        height: du(90),
-        flex: 'none',
-        display: 'flex',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollbarWidth: 'none',
-        overscrollBehaviorX: 'contain',
-      }}
-    >
-      {first > 0 && <li aria-hidden="true" style={{ flex: 'none', width: first * view.pitch }} />}
+    <ul ref={strip} aria-label="关注的偶像" className="kivo-strip">
+      {first > 0 && (
+        <li aria-hidden="true" className="kivo-strip-space" style={{ width: first * view.pitch }} />
+      )}
       {cells}
-      {end < count && <li aria-hidden="true" style={{ flex: 'none', width: (count - end) * view.pitch }} />}
+      {end < count && (
+        <li aria-hidden="true" className="kivo-strip-space" style={{ width: (count - end) * view.pitch }} />
+      )}
     </ul>
   );
 }
@@ -167,8 +146,6 @@ const StripCell = memo(function StripCell(props: {
   name: string;
   avatar: string;
   isAsset: boolean;
-  /** The window's size generation: a new one draws the cell again at the new scale. */
-  generation: number;
 }): ReactNode {
   const { context, idol, name, avatar, isAsset } = props;
   const onTap = () => {
@@ -176,88 +153,36 @@ const StripCell = memo(function StripCell(props: {
     else context.routes.editIdol(context, KivoUserData.empty(), false);
   };
   return (
-    <li
-      data-strip-cell=""
-      style={{
-        flex: 'none',
-        width: du(60),
-        marginRight: du(10),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <li data-strip-cell="" className="kivo-strip-cell">
       <button
         type="button"
         aria-label={idol ? `编辑偶像 ${name}` : '添加偶像'}
         onClick={onTap}
-        style={{
-          ...plainButton,
-          position: 'relative',
-          flex: 'none',
-          // 60 du across, the 2 px border inside it.
-          width: du(60),
-          height: du(60),
-          boxSizing: 'border-box',
-          borderRadius: du(100),
-          border: `2px solid ${Colors.accent}`,
-          background: idol ? Colors.white : 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        className={`${PLAIN_BUTTON} kivo-strip-circle`}
+        data-idol={idol ? '' : undefined}
       >
         {idol ? (
           <>
-            <span
-              style={{
-                position: 'absolute',
-                inset: 0,
-                borderRadius: du(100),
-                overflow: 'hidden',
-                display: 'block',
-              }}
-            >
+            <span className="kivo-strip-picture">
               {pathImagePicture(avatar, Number.POSITIVE_INFINITY, isAsset, Number.POSITIVE_INFINITY)}
             </span>
-            <span
-              aria-hidden="true"
-              style={{
-                position: 'absolute',
-                right: -2,
-                bottom: -2,
-                width: du(20),
-                height: du(20),
-                borderRadius: du(20),
-                background: Colors.accent,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <img src={assetUrl(imageNamed('edit'))} alt="" width={du(10)} height={du(10)} />
+            <span aria-hidden="true" className="kivo-strip-badge">
+              <img src={assetUrl(imageNamed('edit'))} alt="" />
             </span>
           </>
         ) : (
-          <TintedIcon assetPath={imageNamed('add')} color={Colors.accent} width={du(30)} height={du(30)} />
+          <TintedIcon
+            assetPath={imageNamed('add')}
+            color={Colors.accent}
+            width={ADD_ICON}
+            height={ADD_ICON}
+          />
         )}
       </button>
-      <span style={{ height: du(8), flex: 'none' }} />
-      <span
-        style={{
-          ...purpleStyle(du(10), 700),
-          ...oneLine,
-          display: 'block',
-          width: '100%',
-          textAlign: 'center',
-          lineHeight: 1.3,
-          // The add cell's empty name still takes its line, so that every circle sits level.
-          minHeight: '1.3em',
-        }}
-      >
-        {idol ? name : ''}
-      </span>
+      <span className="kivo-strip-name-gap" />
+      <span className={`${ONE_LINE} kivo-strip-name`}>{idol ? name : ''}</span>
     </li>
   );
 });
+
+const ADD_ICON = cssDu(30);

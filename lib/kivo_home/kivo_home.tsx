@@ -10,10 +10,10 @@ import { PrivateWarningView } from '../dialogs/private_warning_view';
 import { useSharedBackup } from '../kivo_backup/shared_backup';
 import { KivoDataManager } from '../kivo_data/data_manager';
 import { KivoItineraryData } from '../kivo_data/records';
-import { plainButton } from '../kivo_global/look/card_styles';
-import { du } from '../kivo_global/look/design_units';
+import { PLAIN_BUTTON } from '../kivo_global/look/card_styles';
+import { cssDu } from '../kivo_global/look/design_units';
 import { imageNamed } from '../kivo_global/look/images';
-import { blackStyle, Colors, purpleStyle } from '../kivo_global/look/styles';
+import { Colors } from '../kivo_global/look/styles';
 import { TintedIcon } from '../kivo_global/look/tinted_icon';
 import { AppBarPicture } from '../kivo_global/shell/app_bar_picture';
 import { type KivoContext, useKivoContext } from '../kivo_global/shell/navigation';
@@ -22,6 +22,7 @@ import { useVcState, type VcState } from '../kivo_global/shell/vc_state';
 import { HomeItineraryList } from './home_itinerary_list';
 import { IdolStrip } from './idol_strip';
 import { showStoredDataNotice } from './stored_data_notice';
+import './home.css';
 
 /** How long after the page first appears the privacy notice is asked for. */
 export const PRIVACY_NOTICE_DELAY_MS = 200;
@@ -49,7 +50,7 @@ export function KivoHomeVc(): ReactNode {
             asset={imageNamed('edit')}
             onTap={() => context.routes.showFeedback(context)}
           />
-          <span style={{ display: 'inline-block', width: 15, flex: 'none' }} />
+          <span className="kivo-appbar-gap" />
         </>
       }
     >
@@ -85,58 +86,31 @@ class _KivoHomeVcState implements VcState {
   _body(): ReactNode {
     const { context } = this;
     return (
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          height: '100%',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          padding: `${du(10)}px ${du(20)}px`,
-          paddingBottom: `calc(${du(10)}px + env(safe-area-inset-bottom, 0px))`,
-        }}
-      >
+      <div className="kivo-home-body">
         <IdolStrip />
-        <div style={{ height: du(10), flex: 'none' }} />
-        <h2 style={{ ...blackStyle(du(17), 700), margin: 0, flex: 'none' }}>偶像行程</h2>
-        <div style={{ height: du(10), flex: 'none' }} />
+        <div className="kivo-home-gap" />
+        <h2 className="kivo-home-heading">偶像行程</h2>
+        <div className="kivo-home-gap" />
         <HomeItineraryList />
-        <div style={{ height: du(10), flex: 'none' }} />
+        <div className="kivo-home-gap" />
         <button
           type="button"
           aria-label="添加行程"
           onClick={() => context.routes.editItinerary(context, KivoItineraryData.empty(), false)}
-          style={{
-            ...plainButton,
-            alignSelf: 'center',
-            flex: 'none',
-            width: du(50),
-            height: du(50),
-            borderRadius: du(100),
-            background: Colors.white,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          className={`${PLAIN_BUTTON} kivo-home-add`}
         >
-          <TintedIcon assetPath={imageNamed('add')} color={Colors.accent} width={du(25)} height={du(25)} />
+          <TintedIcon
+            assetPath={imageNamed('add')}
+            color={Colors.accent}
+            width={ADD_ICON}
+            height={ADD_ICON}
+          />
         </button>
-        <div style={{ height: du(10), flex: 'none' }} />
+        <div className="kivo-home-gap" />
         <button
           type="button"
           onClick={() => context.routes.showPrivacyPolicy(context)}
-          style={{
-            ...plainButton,
-            ...purpleStyle(16),
-            alignSelf: 'center',
-            flex: 'none',
-            // A finger-sized target (44 px high) around the text, which stays where it was drawn.
-            padding: `${LINK_TOUCH_PAD}px 0`,
-            margin: `-${LINK_TOUCH_PAD}px 0`,
-            position: 'relative',
-          }}
+          className={`${PLAIN_BUTTON} kivo-home-privacy`}
         >
           《隐私政策》
         </button>
@@ -145,5 +119,4 @@ class _KivoHomeVcState implements VcState {
   }
 }
 
-/** How far the privacy link's touch area reaches above and below its text (24 px line). */
-const LINK_TOUCH_PAD = 10;
+const ADD_ICON = cssDu(25);

@@ -59,6 +59,8 @@ export interface WindowedListProps<T extends object> {
   label: string;
   /** Space inside the scrolled area around the items, in px. */
   padding?: { top?: number; right?: number; bottom?: number; left?: number };
+  /** Class of the scrolling box (its size and place: flex, height). */
+  className?: string;
   /** Style of the scrolling box (size, flex). */
   style?: CSSProperties;
   /** How far beyond the visible part items are drawn, in px; one view's height when not given. */
@@ -234,6 +236,7 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>): Rea
     <div
       ref={scrollerRef}
       onScroll={onScroll}
+      className={props.className}
       style={{ overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none', ...style }}
     >
       <div style={{ position: 'relative', height: padTop + offsets[count]! + padBottom }}>
