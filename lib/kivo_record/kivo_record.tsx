@@ -14,16 +14,20 @@ import { DateTime } from '../kivo_data/date_time';
 import { buildHistoryItineraries, type ShownItinerary } from '../kivo_data/itinerary_list';
 import { prepareListTextWhenIdle } from '../kivo_data/warm_up';
 import { WindowedList } from '../kivo_global/lists/windowed_list';
-import { plainButton, wrapping } from '../kivo_global/look/card_styles';
-import { du, useWindowMetrics } from '../kivo_global/look/design_units';
+import { PLAIN_BUTTON, WRAPPING } from '../kivo_global/look/card_styles';
+import { cssDu, du, useWindowMetrics } from '../kivo_global/look/design_units';
 import { imageNamed } from '../kivo_global/look/images';
-import { Colors, whiteStyle } from '../kivo_global/look/styles';
+import { Colors } from '../kivo_global/look/styles';
 import { TintedIcon } from '../kivo_global/look/tinted_icon';
 import { AppBarPicture } from '../kivo_global/shell/app_bar_picture';
 import { type KivoContext, useKivoContext } from '../kivo_global/shell/navigation';
 import { Scaffold } from '../kivo_global/shell/scaffold';
 import { useKivoData } from '../kivo_global/shell/use_kivo_data';
 import { useVcState, type VcState } from '../kivo_global/shell/vc_state';
+import './kivo_record.css';
+
+/** The icons before a card's date and place. */
+const ICON = cssDu(20);
 
 /** The history: itineraries that lie 24 hours or more in the past. */
 export function KivoRecordVc(): ReactNode {
@@ -35,7 +39,7 @@ export function KivoRecordVc(): ReactNode {
       actions={
         <>
           <AppBarPicture label="更多" asset={imageNamed('more')} onTap={() => KivoDataSheet.show(context)} />
-          <span style={{ display: 'inline-block', width: 15, flex: 'none' }} />
+          <span className="kivo-appbar-gap" />
         </>
       }
     >
@@ -78,36 +82,28 @@ function HistoryList(): ReactNode {
     if (build !== null) prepareListTextWhenIdle();
   }, [build]);
 
-  const frame = {
-    flex: 1,
-    minHeight: 0,
-    height: '100%',
-    boxSizing: 'border-box',
-    display: 'flex',
-    flexDirection: 'column',
-  } as const;
   // For the page's first frame: its place, empty (not the empty view, which would flash).
-  if (build === null) return <div style={frame} />;
+  if (build === null) return <div className="kivo-history" />;
   if (build.rows.length === 0) {
     return (
-      <div style={frame}>
+      <div className="kivo-history">
         <EmptyItineraries />
       </div>
     );
   }
   const margin = du(15);
   return (
-    <div style={frame}>
+    <div className="kivo-history">
       <WindowedList
         items={build.rows}
         identity={rowRecord}
         estimateHeight={cardEstimate()}
         label="偶像历史行程"
-        style={{ flex: 1, minHeight: 0 }}
+        className="kivo-history-list"
         padding={{ top: margin, left: margin, right: margin, bottom: margin }}
         renderItem={(row) => <HistoryCard row={row} context={context} />}
       />
-      <div style={{ height: 'env(safe-area-inset-bottom, 0px)', flex: 'none' }} />
+      <div className="kivo-history-inset" />
     </div>
   );
 }
@@ -118,64 +114,24 @@ const HistoryCard = memo(function HistoryCard(props: {
 }): ReactNode {
   const { row, context } = props;
   const record = row.record;
-  const iconSize = du(20);
-  const text = (size: number) => ({ ...whiteStyle(size), ...wrapping });
   const press = useCardActionsPress(context, record);
   return (
-    <div style={{ paddingBottom: du(10) }}>
-      <div
-        {...press}
-        style={{
-          position: 'relative',
-          background: Colors.accent,
-          borderRadius: du(10),
-          padding: du(15),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-start',
-          gap: du(10),
-        }}
-      >
-        <div style={{ ...whiteStyle(du(17), 700), ...wrapping, paddingRight: 20 + du(10) }}>
-          {record.nameString}
+    <div className="kivo-history-card">
+      <div {...press} className="kivo-history-card-face">
+        <div className={`${WRAPPING} kivo-history-card-name`}>{record.nameString}</div>
+        <div className="kivo-history-card-row">
+          <TintedIcon assetPath={imageNamed('time')} color={Colors.white} width={ICON} height={ICON} />
+          <span className={`${WRAPPING} kivo-history-card-text`}>{itineraryDateText(row)}</span>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: du(10) }}>
-          <TintedIcon
-            assetPath={imageNamed('time')}
-            color={Colors.white}
-            width={iconSize}
-            height={iconSize}
-          />
-          <span style={text(du(13))}>{itineraryDateText(row)}</span>
+        <div className="kivo-history-card-row" data-top="">
+          <TintedIcon assetPath={imageNamed('location')} color={Colors.white} width={ICON} height={ICON} />
+          <span className={`${WRAPPING} kivo-history-card-text`}>{record.location}</span>
         </div>
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: du(10), alignSelf: 'stretch' }}>
-          <TintedIcon
-            assetPath={imageNamed('location')}
-            color={Colors.white}
-            width={iconSize}
-            height={iconSize}
-          />
-          <span style={{ ...text(du(13)), flex: 1 }}>{record.location}</span>
-        </div>
-        <div style={{ ...text(du(12)), alignSelf: 'stretch' }}>{`备注:${record.remark}`}</div>
+        <div className={`${WRAPPING} kivo-history-card-remark`}>{`备注:${record.remark}`}</div>
         <button
           type="button"
           aria-label="删除行程"
-          style={{
-            ...plainButton,
-            position: 'absolute',
-            // A 44 × 44 touch area from the card's corner; the 20 × 20 icon stays 10 du in.
-            top: 0,
-            right: 0,
-            width: 44,
-            height: 44,
-            boxSizing: 'border-box',
-            padding: `${du(10)}px ${du(10)}px 0 0`,
-            display: 'flex',
-            alignItems: 'flex-start',
-            justifyContent: 'flex-end',
-            lineHeight: 0,
-          }}
+          className={`${PLAIN_BUTTON} kivo-history-card-delete`}
           onClick={() => confirmDeleteItinerary(context, record, HISTORY_DELETE_TITLE)}
         >
           <TintedIcon assetPath={imageNamed('delete')} color={Colors.white} width={20} height={20} />
