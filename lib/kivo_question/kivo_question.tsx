@@ -1,13 +1,14 @@
-import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { KeyboardToolbar } from '../kivo_global/input/keyboard_toolbar';
 import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
-import { du } from '../kivo_global/look/design_units';
+import { cssDu } from '../kivo_global/look/design_units';
 import { assetUrl, imageNamed } from '../kivo_global/look/images';
-import { blackStyle, Colors, purpleStyle } from '../kivo_global/look/styles';
+import { Colors } from '../kivo_global/look/styles';
 import { isEntryOnStack, popPage, useKivoContext } from '../kivo_global/shell/navigation';
 import { Scaffold } from '../kivo_global/shell/scaffold';
 import { showToast } from '../kivo_global/shell/toast';
 import { EMPTY_QUESTION_TEXT, THANKS_TEXT } from '../kivo_global/texts/texts';
+import './kivo_question.css';
 
 export const QUESTION_TITLE = '问题反馈';
 export const QUESTION_HINT = '请输入你的问题';
@@ -46,21 +47,15 @@ export function KivoQuestionVc(): ReactNode {
   };
 
   const _body = (
-    <div style={scrollStyle()}>
-      <div style={{ height: du(20), flex: 'none' }} />
-      <div style={logoBoxStyle()}>
-        <img
-          src={assetUrl(imageNamed('logo'))}
-          alt=""
-          width={du(150)}
-          height={du(150)}
-          style={{ display: 'block', width: du(150), height: du(150), objectFit: 'contain' }}
-        />
+    <div className="kivo-question">
+      <div className="kivo-question-gap" />
+      <div className="kivo-question-logo">
+        <img src={assetUrl(imageNamed('logo'))} alt="" />
       </div>
-      <div style={{ height: du(20), flex: 'none' }} />
-      <div style={{ ...purpleStyle(du(20)), textAlign: 'center', lineHeight: 1.2 }}>汐言</div>
-      <div style={{ height: du(20), flex: 'none' }} />
-      <div style={inputBoxStyle()}>
+      <div className="kivo-question-gap" />
+      <div className="kivo-question-name">汐言</div>
+      <div className="kivo-question-gap" />
+      <div className="kivo-question-box">
         <textarea
           ref={field}
           value={text}
@@ -68,17 +63,17 @@ export function KivoQuestionVc(): ReactNode {
           placeholder={QUESTION_HINT}
           aria-label="你的问题"
           enterKeyHint="enter"
-          style={fieldStyle()}
+          className="kivo-question-field"
         />
       </div>
-      <div style={{ height: du(20), flex: 'none' }} />
+      <div className="kivo-question-gap" />
       <Button
         onTap={submit}
         title="提交问题"
         titleColor={Colors.white}
         fontSize={15}
-        width={du(200)}
-        height={du(40)}
+        width={cssDu(200)}
+        height={cssDu(40)}
         backgroundColor={Colors.accent}
         radius={5}
         borderColor="transparent"
@@ -92,54 +87,4 @@ export function KivoQuestionVc(): ReactNode {
       <KeyboardToolbar inputs={[field]}>{_body}</KeyboardToolbar>
     </Scaffold>
   );
-}
-
-/** The page body is the scroll area; this is its content. */
-function scrollStyle(): CSSProperties {
-  return {
-    boxSizing: 'border-box',
-    padding: du(15),
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-  };
-}
-
-function logoBoxStyle(): CSSProperties {
-  return {
-    flex: 'none',
-    width: du(150),
-    height: du(150),
-    borderRadius: du(10),
-    overflow: 'hidden',
-  };
-}
-
-function inputBoxStyle(): CSSProperties {
-  return {
-    flex: 'none',
-    boxSizing: 'border-box',
-    width: '100%',
-    height: 250,
-    padding: du(15),
-    borderRadius: du(10),
-    background: 'rgba(250, 110, 113, 0.2)',
-  };
-}
-
-function fieldStyle(): CSSProperties {
-  return {
-    ...blackStyle(du(18)),
-    display: 'block',
-    boxSizing: 'border-box',
-    width: '100%',
-    height: '100%',
-    margin: 0,
-    padding: 0,
-    border: 'none',
-    outline: 'none',
-    resize: 'none',
-    background: 'transparent',
-    lineHeight: 1.4,
-  };
 }
