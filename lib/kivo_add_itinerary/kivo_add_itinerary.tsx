@@ -4,15 +4,23 @@
  * past its checks, so leaving the page any other way changes nothing. A save that cannot be kept
  * on the device is taken back again and told as such, with the page and its texts left as they are.
  */
-import { createRef, type KeyboardEvent, type ReactNode, type RefObject, useId, useReducer } from 'react';
+import {
+  type CSSProperties,
+  createRef,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useId,
+  useReducer,
+} from 'react';
 import { type ChangeResult, KivoDataProvider } from '../kivo_data/data_provider';
 import { DateTime, dateTimeToText, parseDateTime } from '../kivo_data/date_time';
 import type { KivoItineraryData, KivoUserData } from '../kivo_data/records';
 import { KeyboardToolbar } from '../kivo_global/input/keyboard_toolbar';
 import { customPicker, pickerDate } from '../kivo_global/input/pickers';
 import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
-import { du } from '../kivo_global/look/design_units';
-import { Colors, purpleStyle, whiteStyle } from '../kivo_global/look/styles';
+import { cssDu } from '../kivo_global/look/design_units';
+import { Colors } from '../kivo_global/look/styles';
 import { isEntryOnStack, type KivoContext, popPage, useKivoContext } from '../kivo_global/shell/navigation';
 import { Scaffold } from '../kivo_global/shell/scaffold';
 import { showToast } from '../kivo_global/shell/toast';
@@ -20,6 +28,7 @@ import { useVcState, type VcState } from '../kivo_global/shell/vc_state';
 import { dateTimeToYMDHMString } from '../kivo_global/texts/date_text';
 import { saveFailureText } from '../kivo_global/texts/messages';
 import { NO_IDOL_TOAST_TEXT, SAVED_TEXT } from '../kivo_global/texts/texts';
+import './kivo_add_itinerary.css';
 
 /** The idol box while there is no idol to choose. */
 export const NO_IDOL_BOX_TEXT = '请先添加偶像';
@@ -175,46 +184,20 @@ class _KivoAddItineraryVcState implements VcState {
 
   _body(): ReactNode {
     const { ids } = this;
-    const gap = du(5);
-    const label = (id: string, text: string, htmlFor?: string) => {
-      const style = { ...purpleStyle(du(16)), display: 'block', margin: `0 0 ${gap}px`, lineHeight: 1.3 };
-      return htmlFor ? (
-        <label id={id} htmlFor={htmlFor} style={style}>
+    const label = (id: string, text: string, htmlFor?: string) =>
+      htmlFor ? (
+        <label id={id} htmlFor={htmlFor} className="kivo-editor-label">
           {text}
         </label>
       ) : (
-        <div id={id} style={style}>
+        <div id={id} className="kivo-editor-label">
           {text}
         </div>
       );
-    };
     const idolText = this.hasNoIdol ? NO_IDOL_BOX_TEXT : this.selectedName;
     return (
-      <div
-        style={{
-          boxSizing: 'border-box',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          padding: `calc(${du(10)}px + env(safe-area-inset-top, 0px)) calc(${du(10)}px + env(safe-area-inset-right, 0px)) calc(${du(10)}px + env(safe-area-inset-bottom, 0px)) calc(${du(10)}px + env(safe-area-inset-left, 0px))`,
-        }}
-      >
-        <div
-          className="kivo-itinerary-form"
-          style={{
-            flex: '1 1 0',
-            minHeight: 0,
-            overflowY: 'auto',
-            overscrollBehavior: 'contain',
-            boxSizing: 'border-box',
-            background: Colors.white,
-            border: `1px solid ${Colors.accent}`,
-            borderRadius: du(10),
-            boxShadow: `0 ${du(2)}px ${du(8)}px rgba(0, 0, 0, 0.12)`,
-            padding: du(12),
-            textAlign: 'left',
-          }}
-        >
+      <div className="kivo-editor">
+        <div className="kivo-itinerary-form">
           <KeyboardToolbar inputs={[this.locationInput, this.remarkInput]}>
             {label(`${ids.idol}-label`, '请选择一个偶像')}
             <PickerBox
@@ -225,7 +208,7 @@ class _KivoAddItineraryVcState implements VcState {
               onTap={this.onIdolTap}
               disabled={this.isEdit}
             />
-            <div style={{ height: gap }} />
+            <div className="kivo-editor-gap" />
             {label(`${ids.date}-label`, '偶像行程日期')}
             <PickerBox
               labelId={`${ids.date}-label`}
@@ -233,25 +216,25 @@ class _KivoAddItineraryVcState implements VcState {
               text={dateTimeToYMDHMString(this.selectedDate)}
               onTap={this.onDateTap}
             />
-            <div style={{ height: gap }} />
+            <div className="kivo-editor-gap" />
             {label(`${ids.location}-label`, '行程地点', ids.location)}
             <TextBox id={ids.location} input={this.locationInput} lines={2} initial={this.initialLocation} />
-            <div style={{ height: gap }} />
+            <div className="kivo-editor-gap" />
             {label(`${ids.remark}-label`, '备注', ids.remark)}
             <TextBox id={ids.remark} input={this.remarkInput} lines={6} initial={this.initialRemark} />
           </KeyboardToolbar>
         </div>
-        <div style={{ flex: 'none', height: du(10) }} />
-        <div style={{ flex: 'none', display: 'flex', justifyContent: 'center' }}>
+        <div className="kivo-editor-save-gap" />
+        <div className="kivo-editor-save">
           <Button
             onTap={() => void this.onSave()}
             title="保存"
             titleColor={Colors.white}
-            fontSize={du(17)}
-            width={du(250)}
-            height={du(40)}
+            fontSize={cssDu(17)}
+            width={cssDu(250)}
+            height={cssDu(40)}
             backgroundColor={Colors.accent}
-            radius={du(20)}
+            radius={cssDu(20)}
             borderColor="transparent"
             {...BUTTON_LOOK}
           />
@@ -278,32 +261,9 @@ function PickerBox(props: {
       aria-labelledby={`${props.labelId} ${props.id}-value`}
       aria-disabled={props.disabled || undefined}
       onClick={props.onTap}
-      style={{
-        display: 'block',
-        boxSizing: 'border-box',
-        width: '100%',
-        minHeight: du(40),
-        margin: 0,
-        padding: `${du(10)}px ${du(12)}px`,
-        border: 0,
-        borderRadius: du(5),
-        background: Colors.accent,
-        textAlign: 'left',
-        cursor: props.disabled ? 'default' : 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-        touchAction: 'manipulation',
-      }}
+      className="kivo-picker-box"
     >
-      <span
-        id={`${props.id}-value`}
-        style={{
-          ...whiteStyle(du(15)),
-          lineHeight: 1.35,
-          display: 'block',
-          overflowWrap: 'anywhere',
-          opacity: props.muted ? 0.85 : 1,
-        }}
-      >
+      <span id={`${props.id}-value`} className="kivo-picker-box-text" data-muted={props.muted || undefined}>
         {props.text}
       </span>
     </button>
@@ -320,7 +280,6 @@ function TextBox(props: {
   lines: number;
   initial: string;
 }): ReactNode {
-  const lineHeight = Math.round(du(15) * 1.4);
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     // Enter while an input method is composing belongs to the input method.
     if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.keyCode === 229) return;
@@ -328,15 +287,7 @@ function TextBox(props: {
     event.currentTarget.blur();
   };
   return (
-    <div
-      style={{
-        boxSizing: 'border-box',
-        width: '100%',
-        padding: `${du(8)}px ${du(12)}px`,
-        borderRadius: du(5),
-        background: Colors.accent,
-      }}
-    >
+    <div className="kivo-text-box" style={{ '--lines': props.lines } as CSSProperties}>
       <textarea
         id={props.id}
         ref={props.input}
@@ -345,23 +296,6 @@ function TextBox(props: {
         enterKeyHint="done"
         autoComplete="off"
         onKeyDown={onKeyDown}
-        style={{
-          ...whiteStyle(du(15)),
-          display: 'block',
-          boxSizing: 'content-box',
-          width: '100%',
-          height: props.lines * lineHeight,
-          lineHeight: `${lineHeight}px`,
-          margin: 0,
-          padding: 0,
-          border: 0,
-          outline: 'none',
-          background: 'transparent',
-          caretColor: Colors.white,
-          resize: 'none',
-          overflowY: 'auto',
-          WebkitTapHighlightColor: 'transparent',
-        }}
       />
     </div>
   );
