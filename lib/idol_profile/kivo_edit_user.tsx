@@ -5,8 +5,8 @@ import { DateTime, dateTimeToText, parseDateTime } from '../kivo_data/date_time'
 import type { KivoUserData } from '../kivo_data/records';
 import { pickerDate } from '../kivo_global/input/pickers';
 import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
-import { du } from '../kivo_global/look/design_units';
-import { Colors, whiteStyle } from '../kivo_global/look/styles';
+import { cssDu } from '../kivo_global/look/design_units';
+import { Colors } from '../kivo_global/look/styles';
 import { TintedIcon } from '../kivo_global/look/tinted_icon';
 import { pathImageView } from '../kivo_global/photos/path_image_view';
 import { pickPhoto } from '../kivo_global/photos/photo_picking';
@@ -21,6 +21,9 @@ import { showToast } from '../kivo_global/shell/toast';
 import { dateTimeToYMDString } from '../kivo_global/texts/date_text';
 import { saveFailureText } from '../kivo_global/texts/messages';
 import { AVATAR_MISSING_TEXT, NAME_MISSING_TEXT, SAVED_TEXT } from '../kivo_global/texts/texts';
+import './kivo_edit_user.css';
+
+const ADD_ICON = cssDu(30);
 
 /** Controls of the form take their own taps; a tap anywhere else in the box only hides the keyboard. */
 const CONTROLS = 'button, input';
@@ -160,73 +163,27 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
   };
 
   const label = (id: string, text: string) => (
-    <div id={id} style={{ ...whiteStyle(du(15)), lineHeight: 1.2, flex: 'none' }}>
+    <div id={id} className="kivo-edit-user-label">
       {text}
     </div>
   );
-  const gap = (n: number) => <div aria-hidden="true" style={{ height: du(n), flex: 'none' }} />;
-  const boxBorder = {
-    boxSizing: 'border-box',
-    alignSelf: 'stretch',
-    border: `1px solid ${Colors.white}`,
-    borderRadius: du(5),
-    flex: 'none',
-  } as const;
+  const gap = (n: 5 | 15) => (
+    <div aria-hidden="true" className="kivo-edit-user-gap" data-small={n === 5 ? '' : undefined} />
+  );
 
   return (
-    <div
-      className="kivo-edit-user"
-      onClick={onBoxTap}
-      style={{
-        boxSizing: 'border-box',
-        flex: 'none',
-        width: du(300),
-        height: du(420),
-        padding: du(15),
-        borderRadius: 10,
-        background: Colors.accent,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
+    <div className="kivo-edit-user" onClick={onBoxTap}>
       {label(`${ids}-avatar`, '偶像头像')}
       {gap(5)}
       <button
         type="button"
         aria-label="选择偶像头像"
         onClick={pickAvatar}
-        style={{
-          boxSizing: 'border-box',
-          width: du(80),
-          height: du(80),
-          flex: 'none',
-          padding: 0,
-          margin: 0,
-          borderRadius: '50%',
-          border: `2px solid ${Colors.white}`,
-          background: userData.avatar ? Colors.white : 'transparent',
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-          WebkitTapHighlightColor: 'transparent',
-          touchAction: 'manipulation',
-        }}
+        className="kivo-edit-user-avatar"
+        data-picture={userData.avatar ? '' : undefined}
       >
         {userData.avatar ? (
-          <span
-            style={{
-              display: 'block',
-              width: '100%',
-              height: '100%',
-              borderRadius: '50%',
-              overflow: 'hidden',
-            }}
-          >
+          <span className="kivo-edit-user-picture">
             {pathImageView(
               userData.avatar,
               Number.POSITIVE_INFINITY,
@@ -235,13 +192,18 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
             )}
           </span>
         ) : (
-          <TintedIcon assetPath="kivo_assets/add.png" color={Colors.white} width={du(30)} height={du(30)} />
+          <TintedIcon
+            assetPath="kivo_assets/add.png"
+            color={Colors.white}
+            width={ADD_ICON}
+            height={ADD_ICON}
+          />
         )}
       </button>
       {gap(15)}
       {label(`${ids}-name`, '偶像名字')}
       {gap(5)}
-      <div style={{ ...boxBorder, padding: `0 ${du(15)}px` }}>
+      <div className="kivo-edit-user-box kivo-edit-user-name">
         <input
           ref={nameField}
           type="text"
@@ -254,20 +216,6 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
           onKeyDown={(event) => {
             if (event.key === 'Enter') event.currentTarget.blur();
           }}
-          style={{
-            ...whiteStyle(du(15)),
-            display: 'block',
-            boxSizing: 'border-box',
-            width: '100%',
-            height: du(40),
-            margin: 0,
-            padding: 0,
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            textAlign: 'center',
-            caretColor: Colors.white,
-          }}
         />
       </div>
       {gap(15)}
@@ -277,59 +225,49 @@ export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean 
         type="button"
         aria-labelledby={`${ids}-birthday ${ids}-birthday-value`}
         onClick={pickBirthday}
-        style={{
-          ...boxBorder,
-          display: 'block',
-          margin: 0,
-          padding: `${du(12)}px ${du(15)}px`,
-          background: 'transparent',
-          textAlign: 'center',
-          cursor: 'pointer',
-          WebkitTapHighlightColor: 'transparent',
-          touchAction: 'manipulation',
-        }}
+        className="kivo-edit-user-box kivo-edit-user-birthday"
       >
-        <span id={`${ids}-birthday-value`} style={{ ...whiteStyle(du(14)), lineHeight: 1.2 }}>
+        <span id={`${ids}-birthday-value`} className="kivo-edit-user-birthday-text">
           {birthdayUnread ? UNREADABLE_BIRTHDAY_TEXT : dateTimeToYMDString(birthday)}
         </span>
       </button>
       {gap(15)}
       {isEdit && (
         <>
-          <div style={{ alignSelf: 'stretch', height: du(40), flex: 'none' }}>
+          <div className="kivo-edit-user-remove">
             <Button
               {...FORM_BUTTON_LOOK}
               onTap={unfollow}
               title="删除"
               titleColor={Colors.accent}
               fontSize={15}
-              height={du(40)}
+              height={cssDu(40)}
               backgroundColor={Colors.white}
             />
           </div>
           {gap(15)}
         </>
       )}
-      <div style={{ alignSelf: 'stretch', display: 'flex', gap: du(20), height: du(30), flex: 'none' }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+      <div className="kivo-edit-user-actions">
+        <div>
           <Button
             {...FORM_BUTTON_LOOK}
             onTap={close}
             title="取消"
             titleColor={Colors.black}
             fontSize={15}
-            height={du(30)}
+            height={cssDu(30)}
             backgroundColor={Colors.lightGrey}
           />
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div>
           <Button
             {...FORM_BUTTON_LOOK}
             onTap={save}
             title="保存"
             titleColor={Colors.black}
             fontSize={15}
-            height={du(30)}
+            height={cssDu(30)}
             backgroundColor={Colors.white}
           />
         </div>
@@ -344,7 +282,7 @@ export const KivoEditUserAlert = {
     // Centred on the screen even where the form is wider than the dialog's standard room
     // (a 300-unit form on a 360 px phone): it overflows the dialog evenly on both sides.
     const framed = (
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <div className="kivo-edit-user-frame">
         <KivoEditUserVc userData={userData} isEdit={isEdit} />
       </div>
     );
