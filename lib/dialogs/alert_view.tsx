@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
-import { Colors, FONT_FAMILY } from '../kivo_global/look/styles';
+import { Colors } from '../kivo_global/look/styles';
 import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/shell/navigation';
+import './dialogs.css';
 
 export enum AlertStyle {
   alert = 'alert',
@@ -24,43 +25,9 @@ function AlertCard(props: { title: string; items: readonly AlertItem[] }): React
     item.action?.();
   };
   return (
-    <div
-      className="kivo-alert"
-      style={{
-        background: Colors.white,
-        borderRadius: 10,
-        minWidth: 'min(280px, 100%)',
-        maxWidth: '100%',
-        paddingLeft: 15,
-        paddingRight: 15,
-      }}
-    >
-      <h2
-        style={{
-          margin: 0,
-          padding: '10px 0',
-          textAlign: 'center',
-          color: Colors.accent,
-          fontSize: 20,
-          fontWeight: 600,
-          fontFamily: FONT_FAMILY,
-          lineHeight: 1.3,
-          overflowWrap: 'anywhere',
-          // When it has to wrap, into lines of even length: never a lone "吗?" on the last one.
-          textWrap: 'balance',
-        }}
-      >
-        {props.title}
-      </h2>
-      <div
-        style={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          justifyContent: 'center',
-          gap: 10,
-          paddingBottom: 20,
-        }}
-      >
+    <div className="kivo-alert">
+      <h2 className="kivo-alert-title">{props.title}</h2>
+      <div className="kivo-alert-buttons">
         {props.items.map((item, index) => (
           <Button
             // biome-ignore lint/suspicious/noArrayIndexKey: the items never change while shown

@@ -1,14 +1,14 @@
-import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
 import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
-import { du } from '../kivo_global/look/design_units';
-import { FONT_FAMILY } from '../kivo_global/look/styles';
+import { Colors } from '../kivo_global/look/styles';
 import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/shell/navigation';
 import { WebViewSettings } from '../kivo_global/shell/web_view_settings';
+import './dialogs.css';
 
 /** The barrier: black at 0x1C alpha. */
 export const PRIVATE_WARNING_BARRIER = 'rgba(0, 0, 0, 0.1098)';
 /** The toolkit's standard red accent, the fill of "同意". */
-export const AGREE_FILL = '#FF5252';
+export const AGREE_FILL = 'var(--standard-red)';
 
 export const PRIVATE_WARNING_TITLE = '隐私保护提示';
 const TEXT_BEFORE_LINK =
@@ -46,12 +46,6 @@ function PrivateWarningPanel(props: { callback: () => void }): ReactNode {
   };
   useRefusedCloseRequests(panel);
 
-  // The panel is 300 design units wide, wider than the page stack lets a dialog be on a phone.
-  useEffect(() => {
-    const dialog = panel.current?.closest('dialog');
-    if (dialog) dialog.style.maxWidth = 'calc(100vw - 16px)';
-  }, []);
-
   // A second tap while the notice is closing must neither close what lies beneath nor answer twice.
   const answer = (line: string) => {
     if (answered.current) return;
@@ -76,29 +70,14 @@ function PrivateWarningPanel(props: { callback: () => void }): ReactNode {
     ...BUTTON_LOOK,
   } as const;
 
-  const textStyle: CSSProperties = { color: '#999999', fontSize: du(14) };
-
   return (
     // The dialog gives its first focus to the panel, not to the link, which would show a focus
     // ring on a phone where nobody used a keyboard.
-    <div ref={focusFirst} tabIndex={-1} style={panelStyle()}>
-      <h2 style={{ margin: 0, color: '#000000', fontSize: du(20), fontWeight: 400, textAlign: 'center' }}>
-        {PRIVATE_WARNING_TITLE}
-      </h2>
-      <p style={{ margin: 0, whiteSpace: 'pre-line', lineHeight: 1.45, ...textStyle }}>
+    <div ref={focusFirst} tabIndex={-1} className="kivo-notice">
+      <h2 className="kivo-notice-title">{PRIVATE_WARNING_TITLE}</h2>
+      <p className="kivo-notice-text">
         {TEXT_BEFORE_LINK}
-        <a
-          href={WebViewSettings.privacyPolicyUrl}
-          onClick={openPolicy}
-          // Underlined so that it reads as a link by more than its colour.
-          style={{
-            color: '#FF677B',
-            fontSize: du(14),
-            textDecoration: 'underline',
-            textUnderlineOffset: '0.2em',
-            cursor: 'pointer',
-          }}
-        >
+        <a href={WebViewSettings.privacyPolicyUrl} onClick={openPolicy} className="kivo-notice-link">
           {LINK_TEXT}
         </a>
         {TEXT_AFTER_LINK}
@@ -107,36 +86,18 @@ function PrivateWarningPanel(props: { callback: () => void }): ReactNode {
         {...buttonBase}
         onTap={() => answer('确定')}
         title="同意"
-        titleColor="#FFFFFF"
+        titleColor={Colors.white}
         backgroundColor={AGREE_FILL}
       />
       <Button
         {...buttonBase}
         onTap={() => answer('取消')}
         title="拒绝"
-        titleColor="#999999"
-        backgroundColor="#FFFFFF"
+        titleColor={Colors.lightGrey}
+        backgroundColor={Colors.white}
       />
     </div>
   );
-}
-
-function panelStyle(): CSSProperties {
-  return {
-    boxSizing: 'border-box',
-    width: du(300),
-    height: du(350),
-    maxWidth: '100%',
-    padding: du(15),
-    borderRadius: 8,
-    background: '#FFFFFF',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'space-around',
-    fontFamily: FONT_FAMILY,
-    outline: 'none',
-  };
 }
 
 /**
