@@ -1,7 +1,8 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
+import './pickers.css';
 import { DateTime, parseDateTime } from '../../kivo_data/date_time';
 import { BUTTON_LOOK, Button } from '../look/button';
-import { bottomInset, du } from '../look/design_units';
+import { cssDu, du, useWindowMetrics } from '../look/design_units';
 import { Colors, purpleStyle } from '../look/styles';
 import { printLinesLater } from '../shell/console_lines';
 import { type KivoContext, popPage, showModal, useKivoContext } from '../shell/navigation';
@@ -20,7 +21,6 @@ const LAST_YEAR = 9999;
 
 const DATE_SHEET_HEIGHT = 300;
 const OPTION_SHEET_HEIGHT = 350;
-const HEADER_HEIGHT = 50;
 
 let dayFormat: Intl.DateTimeFormat | undefined;
 let monthFormat: Intl.DateTimeFormat | undefined;
@@ -120,42 +120,21 @@ function SheetFrame(props: {
   onConfirm: () => void;
   children: ReactNode;
 }): ReactNode {
-  const inset = bottomInset();
   return (
     <div
       className="kivo-picker-sheet"
       // The sheet itself takes the first focus, not 取消 (which would wear a focus ring).
       ref={(node) => node?.setAttribute('autofocus', '')}
       tabIndex={-1}
-      style={{
-        outline: 'none',
-        boxSizing: 'border-box',
-        width: '100%',
-        height: props.height + inset,
-        display: 'flex',
-        flexDirection: 'column',
-        background: Colors.white,
-        overflow: 'hidden',
-      }}
+      style={{ '--sheet-height': `${props.height}px` } as CSSProperties}
     >
-      <div
-        style={{
-          flex: 'none',
-          height: HEADER_HEIGHT,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: '0 15px',
-        }}
-      >
+      <div className="kivo-picker-sheet-header">
         <SheetButton title="取消" color={Colors.lightGrey} onTap={props.onCancel} />
         <SheetButton title={props.confirmTitle} color={Colors.accent} onTap={props.onConfirm} />
       </div>
-      {props.divider ? <div style={{ flex: 'none', height: 0.5, background: '#666666' }} /> : null}
-      <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', background: Colors.white }}>
-        {props.children}
-      </div>
-      <div style={{ flex: 'none', height: inset }} />
+      {props.divider ? <div className="kivo-picker-sheet-divider" /> : null}
+      <div className="kivo-picker-sheet-wheels">{props.children}</div>
+      <div className="kivo-picker-sheet-inset" />
     </div>
   );
 }
@@ -198,7 +177,8 @@ function DatePickerSheet(props: {
 }
 
 const dateWheelRow = () => du(36);
-const dateWheelText = () => ({ ...purpleStyle(du(17)), lineHeight: 1 });
+/** The rows' text: 17 units of the accent. */
+const WHEEL_TEXT: CSSProperties = { ...purpleStyle(cssDu(17)), lineHeight: 1 };
 
 /** Day (a long wheel of days around the start), hour 0–23 and minute 00–59. */
 function DateAndTimeWheels(props: { initial: DateTime; onSelect: (value: DateTime) => void }): ReactNode {
@@ -210,8 +190,10 @@ function DateAndTimeWheels(props: { initial: DateTime; onSelect: (value: DateTim
     const { day, hour, minute } = picked.current;
     props.onSelect(DateTime.local(initial.year, initial.month, initial.day + day, hour, minute));
   };
+  // The wheels place their rows in px: a resize draws them again at the new row height.
+  useWindowMetrics();
   const rowHeight = dateWheelRow();
-  const textStyle = dateWheelText();
+  const textStyle = WHEEL_TEXT;
   return (
     <>
       <Wheel
@@ -287,8 +269,10 @@ function DateWheels(props: { initial: DateTime; onSelect: (value: DateTime) => v
     const last = daysInMonth(year, month);
     if (day > last) dayWheel.current?.scrollToIndex(last - 1);
   };
+  // The wheels place their rows in px: a resize draws them again at the new row height.
+  useWindowMetrics();
   const rowHeight = dateWheelRow();
-  const textStyle = dateWheelText();
+  const textStyle = WHEEL_TEXT;
   return (
     <>
       <Wheel
@@ -347,6 +331,8 @@ function OptionPickerSheet(props: {
   onConfirm: (value: string) => void;
 }): ReactNode {
   const context = useKivoContext();
+  // The wheel places its rows in px: a resize draws it again at the new row height.
+  useWindowMetrics();
   const { options } = props;
   const index = useRef(optionStartIndex(options, props.current));
   const confirm = () => {
@@ -375,7 +361,7 @@ function OptionPickerSheet(props: {
           rowHeight={du(50)}
           diameterRatio={1.5}
           homeEnd
-          textStyle={{ ...purpleStyle(du(17)), lineHeight: 1 }}
+          textStyle={WHEEL_TEXT}
           style={{ flex: '1 1 0' }}
         />
       ) : null}

@@ -1,6 +1,4 @@
 import type { ReactNode } from 'react';
-import { du } from '../look/design_units';
-import { blackStyle } from '../look/styles';
 import { popPage, useEntryInfo, useKivoContext } from './navigation';
 
 /** The app bar's back arrow (Material's arrow_back), drawn in the bar's icon colour. */
@@ -40,9 +38,7 @@ export function Scaffold(props: {
     <div className="kivo-scaffold">
       <header className="kivo-appbar">
         <div className="kivo-appbar-leading">{leading}</div>
-        <h1 className="kivo-appbar-title" style={blackStyle(du(18), 500)}>
-          {props.title}
-        </h1>
+        <h1 className="kivo-appbar-title">{props.title}</h1>
         <div className="kivo-appbar-actions">{props.actions}</div>
       </header>
       <main className="kivo-scaffold-body">{props.children}</main>
