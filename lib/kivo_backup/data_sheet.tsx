@@ -11,7 +11,6 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { AlertItem, AlertStyle, AlertView } from '../dialogs/alert_view';
 import { plainButton } from '../kivo_global/look/card_styles';
-import { bottomInset } from '../kivo_global/look/design_units';
 import { blackStyle, Colors, lightGreyStyle, purpleStyle } from '../kivo_global/look/styles';
 import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/shell/navigation';
 import { useProviderHolder } from '../kivo_global/shell/provider_scope';
@@ -132,7 +131,6 @@ function SheetRow(props: {
 function DataSheet(props: { opener: KivoContext }): ReactNode {
   const context = useKivoContext();
   const list = useSyncExternalStore(subscribeEntries, dataSheetEntries, dataSheetEntries);
-  const inset = bottomInset();
   const [summary, setSummary] = useState<StorageSummary | null>(null);
   const [refresh, setRefresh] = useState(0);
 
@@ -187,7 +185,7 @@ function DataSheet(props: { opener: KivoContext }): ReactNode {
         background: Colors.white,
         borderRadius: '12px 12px 0 0',
         overflow: 'hidden',
-        paddingBottom: inset,
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       }}
     >
       <h2

@@ -9,7 +9,6 @@ import { addDataSheetEntry, type DataSheetEntry } from '../kivo_backup/data_shee
 import { KivoDataProvider } from '../kivo_data/data_provider';
 import { DateTime, parseDateTime, wholeDaysBetween } from '../kivo_data/date_time';
 import type { KivoItineraryData, KivoUserData } from '../kivo_data/records';
-import { bottomInset } from '../kivo_global/look/design_units';
 import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/shell/navigation';
 import { showToast } from '../kivo_global/shell/toast';
 import { dateTimeToYMDHMString } from '../kivo_global/texts/date_text';
@@ -184,7 +183,7 @@ function CardActionSheet(props: { record: KivoItineraryData }): ReactNode {
         background: '#ffffff',
         borderRadius: '12px 12px 0 0',
         overflow: 'hidden',
-        paddingBottom: bottomInset(),
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       }}
     >
       <div className="kivo-card-actions-title">{heading}</div>

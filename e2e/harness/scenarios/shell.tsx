@@ -8,7 +8,7 @@ import { type ReactNode, useState } from 'react';
 import { createApp } from '../../../lib/app';
 import { AlertItem, AlertStyle, AlertView } from '../../../lib/dialogs/alert_view';
 import { KivoFirstVc } from '../../../lib/kivo_first/kivo_first';
-import { du } from '../../../lib/kivo_global/look/design_units';
+import { du, useWindowMetrics } from '../../../lib/kivo_global/look/design_units';
 import {
   type KivoContext,
   popPage,
@@ -47,6 +47,8 @@ function ModalCard(props: { name: string }): ReactNode {
 
 function TestPage(props: { name: string; level: number }): ReactNode {
   const context = useKivoContext();
+  // It writes du(18) out in px, so it draws again when the window's size changes.
+  useWindowMetrics();
   lastContext = context;
   renders[props.name] = (renders[props.name] ?? 0) + 1;
   const [count, setCount] = useState(0);

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { du, ScreenAdaptation, scaleFactor } from './design_units';
+import { cssDu, du, ScreenAdaptation, scaleFactor, useWindowMetrics } from './design_units';
 
 function setWindowSize(width: number, height: number): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -39,14 +39,23 @@ describe('scaleFactor', () => {
 });
 
 let renders = 0;
+/** Counts in px while it renders, so it listens to the window's metrics. */
 function Probe(): React.ReactNode {
   renders++;
+  useWindowMetrics();
   const [count, setCount] = useState(0);
   return (
     <button type="button" onClick={() => setCount(count + 1)}>
       {`${du(18)}|${count}`}
     </button>
   );
+}
+
+let plain = 0;
+/** Sizes itself in the stylesheet's units only. */
+function Styled(): React.ReactNode {
+  plain++;
+  return <p style={{ fontSize: cssDu(18) }}>text</p>;
 }
 
 describe('ScreenAdaptation', () => {
@@ -67,9 +76,27 @@ describe('ScreenAdaptation', () => {
     setWindowSize(800, 1280);
     act(() => window.dispatchEvent(new Event('resize')));
     expect(button.textContent).toBe(`${18 * (1280 / 667)}|1`);
+    expect(document.documentElement.style.getPropertyValue('--s')).toBe(String(1280 / 667));
     setWindowSize(1280, 800);
     act(() => window.dispatchEvent(new Event('resize')));
     expect(button.textContent).toBe(`${18 * (800 / 667)}|1`);
+    expect(document.documentElement.style.getPropertyValue('--s')).toBe(String(800 / 667));
+  });
+
+  test('a resize leaves alone what sizes itself in the stylesheet: --s changes, nothing renders again', () => {
+    setWindowSize(375, 667);
+    plain = 0;
+    render(
+      <ScreenAdaptation>
+        <Styled />
+      </ScreenAdaptation>,
+    );
+    const before = plain;
+    setWindowSize(1280, 800);
+    act(() => window.dispatchEvent(new Event('resize')));
+    expect(plain).toBe(before);
+    expect(document.documentElement.style.getPropertyValue('--s')).toBe(String(800 / 667));
+    expect(screen.getByText('text').style.fontSize).toBe('calc(var(--s) * 18px)');
   });
 
   test('a resize event without a new size (keyboard, system insets) neither rescales nor rebuilds', () => {

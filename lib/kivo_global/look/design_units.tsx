@@ -1,15 +1,4 @@
-import {
-  Children,
-  cloneElement,
-  createContext,
-  isValidElement,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
 
 /**
  * Design units: the screens are drawn for a 375 × 667 window; n design units are n × s logical
@@ -68,15 +57,23 @@ export interface WindowMetrics {
   readonly width: number;
   readonly height: number;
   readonly scale: number;
-  /** Counts the size changes seen so far; a new value means "rebuild everything". */
+  /** Counts the size changes seen so far: what is built in px (or counted from now) builds again. */
   readonly generation: number;
 }
 
 const ScaleContext = createContext<WindowMetrics>({ width: 0, height: 0, scale: 1, generation: 0 });
 
-/** The metrics the tree is built with; components that cache their content use it to rebuild. */
+/**
+ * The window's metrics. The stylesheets follow a resize by themselves (through --s); a component
+ * that counts in px, or caches what it built, reads these so that it builds again.
+ */
 export function useWindowMetrics(): WindowMetrics {
   return useContext(ScaleContext);
+}
+
+/** Sets --s, the scale every stylesheet sizes with, on the document's root. */
+function publishScale(scale: number): void {
+  document.documentElement.style.setProperty('--s', String(scale));
 }
 
 function readMetrics(generation: number): WindowMetrics {
@@ -86,18 +83,27 @@ function readMetrics(generation: number): WindowMetrics {
 }
 
 /**
- * Recomputes s when the window's size changes (and only then), publishes it as the CSS variable
- * --s, and rebuilds its children; shows nothing while the window has no size.
+ * Recomputes s when the window's size changes (and only then) and publishes it as the CSS
+ * variable --s, so that a resize is a new layout rather than a new tree; shows nothing while the
+ * window has no size.
  */
 export function ScreenAdaptation(props: { children: ReactNode }): ReactNode {
-  const [metrics, setMetrics] = useState(() => readMetrics(0));
+  const [metrics, setMetrics] = useState(() => {
+    const first = readMetrics(0);
+    // Before the first layout: what the children measure as they mount is already at this scale.
+    publishScale(first.scale);
+    return first;
+  });
 
   useEffect(() => {
-    const onResize = () =>
+    const onResize = () => {
+      // At once, so that the next layout is at the new scale whenever React draws again.
+      publishScale(scaleFactor(window.innerWidth, window.innerHeight));
       setMetrics((old) => {
         if (window.innerWidth === old.width && window.innerHeight === old.height) return old;
         return readMetrics(old.generation + 1);
       });
+    };
     window.addEventListener('resize', onResize);
     // The size may have changed between the first render and now.
     onResize();
@@ -108,19 +114,10 @@ export function ScreenAdaptation(props: { children: ReactNode }): ReactNode {
   currentScale = metrics.scale;
 
   useLayoutEffect(() => {
-    document.documentElement.style.setProperty('--s', String(metrics.scale));
+    publishScale(metrics.scale);
     currentBottomInset = measureBottomInset();
   }, [metrics]);
 
-  // New element objects make the direct children render again (without losing their state);
-  // the page stack does the same for its entries through useWindowMetrics().
-  const { children } = props;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the generation is the reason to rebuild
-  const rebuilt = useMemo(
-    () => Children.map(children, (child) => (isValidElement(child) ? cloneElement(child) : child)),
-    [children, metrics.generation],
-  );
-
   if (!(metrics.width > 0) || !(metrics.height > 0)) return null;
-  return <ScaleContext.Provider value={metrics}>{rebuilt}</ScaleContext.Provider>;
+  return <ScaleContext.Provider value={metrics}>{props.children}</ScaleContext.Provider>;
 }

@@ -5,7 +5,6 @@
  */
 import {
   Component,
-  cloneElement,
   type ErrorInfo,
   type MouseEvent,
   memo,
@@ -20,7 +19,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { KivoDataProvider } from '../../kivo_data/data_provider';
-import { useWindowMetrics } from '../look/design_units';
 import {
   type AppPageStack,
   DEFAULT_BARRIER,
@@ -71,14 +69,12 @@ class EntryBoundary extends Component<{ children: ReactNode }, { error: unknown 
   }
 }
 
-function useEntryContent(entry: AppEntry, generation: number): ReactNode {
-  // A new element object re-renders the screen (keeping its state) when the window's size
-  // changed; otherwise the same object lets React skip it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: generation is the reason to rebuild
-  return useMemo(
-    () => <EntryBoundary>{cloneElement(entry.content)}</EntryBoundary>,
-    [entry.content, generation],
-  );
+/**
+ * The entry's screen. A resize does not draw it again: its sizes follow the scale in the
+ * stylesheets, and what counts in px itself listens to the window's metrics.
+ */
+function useEntryContent(entry: AppEntry): ReactNode {
+  return useMemo(() => <EntryBoundary>{entry.content}</EntryBoundary>, [entry.content]);
 }
 
 const PageHost = memo(function PageHost(props: {
@@ -88,12 +84,11 @@ const PageHost = memo(function PageHost(props: {
   holder: { get(): KivoDataProvider };
   status: EntryStatus;
   covered: boolean;
-  generation: number;
 }): ReactNode {
-  const { stack, entry, status, covered, generation } = props;
+  const { stack, entry, status, covered } = props;
   const info = useEntryInfoOf(stack, entry, props.routes, props.holder);
   const ref = useRef<HTMLDivElement>(null);
-  const content = useEntryContent(entry, generation);
+  const content = useEntryContent(entry);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -180,17 +175,16 @@ const ModalHost = memo(function ModalHost(props: {
   routes: KivoRoutes;
   holder: { get(): KivoDataProvider };
   status: EntryStatus;
-  generation: number;
   /** A page pushed from this dialog (the privacy notice's link) lies above it. */
   covered: boolean;
   /** A dialog or sheet above this one is on its way out: until it has gone, taps reach nothing here. */
   beneathExit: boolean;
 }): ReactNode {
-  const { stack, entry, status, generation, covered, beneathExit } = props;
+  const { stack, entry, status, covered, beneathExit } = props;
   const info = useEntryInfoOf(stack, entry, props.routes, props.holder);
   const ref = useRef<HTMLDialogElement>(null);
   const suspended = useRef(false);
-  const content = useEntryContent(entry, generation);
+  const content = useEntryContent(entry);
   const sheet = entry.kind === 'sheet';
 
   useLayoutEffect(() => {
@@ -360,7 +354,6 @@ function StackView(): ReactNode {
   const { stack, routes } = useContext(StackScopeContext)!;
   const holder = useProviderHolder();
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
-  const { generation } = useWindowMetrics();
   const shielding = useSyncExternalStore(subscribeShield, isShielding, isShielding);
 
   // The topmost page that is live or arriving; everything below it is covered.
@@ -372,7 +365,7 @@ function StackView(): ReactNode {
   return (
     <div className="kivo-stack">
       {entries.map((entry, index) => {
-        const common = { stack, entry, routes, holder, status: entry.status, generation };
+        const common = { stack, entry, routes, holder, status: entry.status };
         if (entry.kind === 'page') return <PageHost key={entry.id} {...common} covered={index < topPage} />;
         return (
           <ModalHost
