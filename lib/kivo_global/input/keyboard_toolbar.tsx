@@ -7,7 +7,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Colors, FONT_FAMILY } from '../look/styles';
+import '../look/tokens.css';
+import './keyboard_toolbar.css';
 import { watchKeyboardHeight } from './keyboard_height';
 
 export { keyboardHeight, watchKeyboardHeight } from './keyboard_height';
@@ -199,23 +200,7 @@ export function KeyboardToolbar(props: {
         // Pressing the bar must not take the focus from the input.
         onPointerDown={(event) => event.preventDefault()}
         onMouseDown={(event) => event.preventDefault()}
-        style={{
-          position: 'fixed',
-          inset: 'auto 0 auto 0',
-          bottom: keyboard,
-          width: '100%',
-          height: KEYBOARD_BAR_HEIGHT,
-          margin: 0,
-          padding: '0 4px',
-          border: 0,
-          borderTop: '0.5px solid #CCCCCC',
-          boxSizing: 'border-box',
-          background: '#F3F3F3',
-          display: focused < 0 ? 'none' : 'flex',
-          alignItems: 'center',
-          overflow: 'hidden',
-          zIndex: 2147483646,
-        }}
+        style={{ bottom: keyboard, display: focused < 0 ? 'none' : 'flex' }}
       >
         <BarArrow label="上一项" up disabled={focused <= 0} onTap={() => move(-1)} />
         <BarArrow
@@ -224,23 +209,8 @@ export function KeyboardToolbar(props: {
           disabled={focused < 0 || focused >= count - 1}
           onTap={() => move(1)}
         />
-        <div style={{ flex: 1 }} />
-        <button
-          type="button"
-          onClick={() => focusedField()?.blur()}
-          style={{
-            height: '100%',
-            padding: '0 14px',
-            border: 0,
-            background: 'transparent',
-            color: '#C0393D', // the accent, darkened to 4.9:1 on the bar's grey
-            fontFamily: FONT_FAMILY,
-            fontSize: 16,
-            fontWeight: 700,
-            cursor: 'pointer',
-            WebkitTapHighlightColor: 'transparent',
-          }}
-        >
+        <div className="kivo-keyboard-bar-space" />
+        <button type="button" onClick={() => focusedField()?.blur()} className="kivo-keyboard-bar-done">
           Done
         </button>
       </div>
@@ -255,24 +225,12 @@ function BarArrow(props: { label: string; up: boolean; disabled: boolean; onTap:
       aria-label={props.label}
       disabled={props.disabled}
       onClick={props.onTap}
-      style={{
-        width: 44,
-        height: '100%',
-        padding: 0,
-        border: 0,
-        background: 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: props.disabled ? 'default' : 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-      }}
+      className="kivo-keyboard-bar-arrow"
     >
       <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
         <path
           d={props.up ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'}
           fill="none"
-          stroke={props.disabled ? '#C4C4C4' : Colors.black}
           strokeWidth="2.4"
           strokeLinecap="round"
           strokeLinejoin="round"

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { watchKeyboardHeight } from '../input/keyboard_height';
-import { whiteStyle } from '../look/styles';
+import '../look/tokens.css';
+import './toast.css';
 
 /**
  * Toasts: short texts near the bottom centre, above every page, dialog and sheet (the host is a
@@ -15,7 +16,6 @@ export const TOAST_DURATION_MS = 3000;
 export const TOAST_FADE_IN_DELAY_MS = 30;
 /** Length of each fade. */
 export const TOAST_FADE_MS = 200;
-const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
 
 interface Toast {
   readonly id: number;
@@ -91,29 +91,7 @@ function ToastView(props: { text: string }): ReactNode {
     };
   }, []);
   return (
-    <div
-      className="kivo-toast"
-      data-phase={phase}
-      style={{
-        gridArea: '1 / 1',
-        alignSelf: 'end',
-        justifySelf: 'center',
-        boxSizing: 'border-box',
-        maxWidth: 'calc(100% - 100px)',
-        margin: 50,
-        padding: 15,
-        borderRadius: 10,
-        background: '#333333',
-        ...whiteStyle(19, 400),
-        lineHeight: 1.3,
-        textAlign: 'center',
-        direction: 'ltr',
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-        opacity: phase === 'in' ? 1 : 0,
-        transition: `opacity ${TOAST_FADE_MS}ms ${EASE_IN}`,
-      }}
-    >
+    <div className="kivo-toast" data-phase={phase}>
       {props.text}
     </div>
   );
@@ -140,32 +118,7 @@ export function ToastHost(): ReactNode {
   }, []);
 
   return (
-    <div
-      ref={ref}
-      className="kivo-toast-host"
-      popover="manual"
-      aria-live="polite"
-      style={{
-        position: 'fixed',
-        inset: 'auto 0 0 0',
-        margin: 0,
-        padding: 0,
-        border: 0,
-        width: '100%',
-        height: 'auto',
-        maxHeight: '100%',
-        overflow: 'visible',
-        background: 'transparent',
-        pointerEvents: 'none',
-        zIndex: 2147483647,
-        display: 'grid',
-        // 30 above the bottom edge, plus the keyboard while one is shown; the box's own margin of
-        // 50 puts its lower edge 80 above.
-        paddingBottom: 30,
-        transform: 'translateY(calc(-1 * var(--keyboard-height, 0px)))',
-        transition: 'transform 200ms ease-out',
-      }}
-    >
+    <div ref={ref} className="kivo-toast-host" popover="manual" aria-live="polite">
       {list.map((toast) => (
         <ToastView key={toast.id} text={toast.text} />
       ))}
