@@ -14,10 +14,11 @@ import {
   takeStartNotice,
 } from '../kivo_data/stored_damage';
 import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
-import { Colors, FONT_FAMILY } from '../kivo_global/look/styles';
+import { Colors } from '../kivo_global/look/styles';
 import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/shell/navigation';
 import { showToast } from '../kivo_global/shell/toast';
 import { platformPreferencesCopy } from '../platform/registry';
+import './stored_data_notice.css';
 
 export const STORED_DATA_NOTICE_TITLE = '资料提示';
 
@@ -127,50 +128,10 @@ function NoticeCard(props: { lines: string[]; copies: KeptCopy[] }): ReactNode {
     />
   );
   return (
-    <div
-      className="kivo-stored-data-notice"
-      style={{
-        background: Colors.white,
-        borderRadius: 10,
-        minWidth: 'min(280px, 100%)',
-        maxWidth: 320,
-        padding: '0 15px 20px',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 10,
-      }}
-    >
-      <h2
-        style={{
-          margin: 0,
-          padding: '10px 0 0',
-          textAlign: 'center',
-          color: Colors.accent,
-          fontSize: 20,
-          fontWeight: 600,
-          fontFamily: FONT_FAMILY,
-          lineHeight: 1.3,
-        }}
-      >
-        {STORED_DATA_NOTICE_TITLE}
-      </h2>
+    <div className="kivo-stored-data-notice">
+      <h2>{STORED_DATA_NOTICE_TITLE}</h2>
       {props.lines.map((line) => (
-        <p
-          key={line}
-          style={{
-            margin: 0,
-            alignSelf: 'stretch',
-            color: Colors.black,
-            fontSize: 15,
-            lineHeight: 1.5,
-            fontFamily: FONT_FAMILY,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {line}
-        </p>
+        <p key={line}>{line}</p>
       ))}
       {props.copies.map((copy, index) =>
         button(
