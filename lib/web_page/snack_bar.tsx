@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
 /**
  * Snack bars at the bottom of the web page: a dark bar across the width with the text as it came,
@@ -30,27 +30,6 @@ export function useSnackBars(): { show: (text: string) => void; view: ReactNode 
   return { show, view };
 }
 
-const barStyle: CSSProperties = {
-  position: 'fixed',
-  inset: 'auto 0 0 0',
-  margin: 0,
-  width: '100%',
-  maxWidth: 'none',
-  minHeight: 48,
-  boxSizing: 'border-box',
-  border: 'none',
-  padding: '14px 16px calc(14px + env(safe-area-inset-bottom, 0px))',
-  background: '#323232',
-  color: '#FFFFFF',
-  fontSize: 14,
-  lineHeight: '20px',
-  textAlign: 'left',
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'anywhere',
-  boxShadow: '0 3px 5px -1px rgba(0,0,0,0.2), 0 6px 10px 0 rgba(0,0,0,0.14), 0 1px 18px 0 rgba(0,0,0,0.12)',
-  overflow: 'visible',
-};
-
 function SnackBar(props: { message: SnackMessage; onDone: (id: number) => void }): ReactNode {
   const { message, onDone } = props;
   const ref = useRef<HTMLDivElement>(null);
@@ -81,7 +60,14 @@ function SnackBar(props: { message: SnackMessage; onDone: (id: number) => void }
   }, [message.id, onDone]);
 
   return (
-    <div ref={ref} popover="manual" role="status" aria-live="polite" data-snack-bar="" style={barStyle}>
+    <div
+      ref={ref}
+      popover="manual"
+      role="status"
+      aria-live="polite"
+      data-snack-bar=""
+      className="kivo-snack-bar"
+    >
       {message.text}
     </div>
   );

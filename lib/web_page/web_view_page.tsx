@@ -1,5 +1,4 @@
 import {
-  type CSSProperties,
   createContext,
   type ReactNode,
   useCallback,
@@ -8,13 +7,13 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Colors } from '../kivo_global/look/styles';
 import { type KivoContext, pushNewPage } from '../kivo_global/shell/navigation';
 import { Scaffold } from '../kivo_global/shell/scaffold';
 import { absoluteUrl, WebViewSettings } from '../kivo_global/shell/web_view_settings';
 import { FrameSession } from './frame_session';
 import { useSnackBars } from './snack_bar';
 import { WebViewProvider } from './web_view_provider';
+import './web_view_page.css';
 
 export { WebViewSettings } from '../kivo_global/shell/web_view_settings';
 export { isInsideFrame } from './frame_guard';
@@ -73,14 +72,13 @@ export function WebViewPage(props: { title: string; url: string }): ReactNode {
   return (
     <ProviderContext.Provider value={provider}>
       <Scaffold title={title}>
-        <div style={viewStyle}>
+        <div className="kivo-web-view">
           <iframe
             key={frame.generation}
             ref={attachFrame}
             src={frame.url}
             title={title}
             sandbox={FRAME_SANDBOX}
-            style={frameStyle}
           />
           <ProgressBar />
         </div>
@@ -89,29 +87,6 @@ export function WebViewPage(props: { title: string; url: string }): ReactNode {
     </ProviderContext.Provider>
   );
 }
-
-const viewStyle: CSSProperties = {
-  position: 'relative',
-  flex: '1 1 auto',
-  width: '100%',
-  height: '100%',
-  minHeight: 0,
-  overflow: 'hidden',
-  background: Colors.white,
-};
-
-const frameStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'block',
-  width: '100%',
-  height: '100%',
-  border: 0,
-  background: Colors.white,
-};
-
-/** The theme's progress colour: the primary palette is black. */
-const PROGRESS_COLOR = '#000000';
 
 /** 3 px across the top edge of the web view; gone while the progress is exactly 100. */
 function ProgressBar(): ReactNode {
@@ -132,18 +107,9 @@ function ProgressBar(): ReactNode {
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={progress}
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        height: 3,
-        overflow: 'hidden',
-        background: Colors.accent,
-        pointerEvents: 'none',
-      }}
+      className="kivo-web-progress"
     >
-      <div style={{ width: `${progress}%`, height: '100%', background: PROGRESS_COLOR }} />
+      <div style={{ width: `${progress}%` }} />
     </div>
   );
 }
