@@ -138,6 +138,24 @@ test.describe('date-time sheet', () => {
     expect(new Set(lines)).toEqual(new Set(['onSelectedItemChanged===2026-1-1']));
   });
 
+  test('a wheel reached with the keyboard shows it: its band lights up, and only then', async ({ page }) => {
+    await openDate(page, '2025-12-31 23:58:41.250', true);
+    const day = page.getByRole('spinbutton', { name: '日期' });
+    const band = (wheel: typeof day) =>
+      wheel.evaluate((el) => {
+        const style = getComputedStyle(el.nextElementSibling as HTMLElement);
+        return `${style.backgroundColor} ${style.borderTopColor}`;
+      });
+    const resting = await band(day);
+    expect(resting).toBe('rgba(250, 110, 113, 0.06) rgba(250, 110, 113, 0.45)');
+    for (let i = 0; i < 6 && !(await day.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(day).toBeFocused();
+    expect(await band(day)).toBe('rgba(250, 110, 113, 0.16) rgb(250, 110, 113)');
+    expect(await band(page.getByRole('spinbutton', { name: '时' }))).toBe(resting);
+  });
+
   test('a finger drag turns a wheel row by row and it rests on a row', async ({ page }) => {
     await openDate(page, '2025-12-20 14:30:00.000', true);
     const minute = page.getByRole('spinbutton', { name: '分' });

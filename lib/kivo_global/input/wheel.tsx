@@ -11,6 +11,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import '../look/tokens.css';
+import './wheel.css';
 
 /**
  * A wheel of rows on a drum, as the phone's own pickers have. The column is a scroller that the
@@ -61,18 +63,6 @@ export interface WheelProps {
   style?: CSSProperties;
   ref?: Ref<WheelHandle>;
 }
-
-/** A row's text: one line, cut with an ellipsis when it is wider than the wheel. */
-const ROW_TEXT: CSSProperties = {
-  display: 'block',
-  minWidth: 0,
-  maxWidth: '100%',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-  // Room for the descenders (the "y" of "Today") inside the clip of the ellipsis.
-  lineHeight: 1.3,
-};
 
 /** Rows kept in the DOM on each side of the centre row. */
 export const WHEEL_WINDOW = 12;
@@ -466,13 +456,7 @@ export function Wheel(props: WheelProps): ReactNode {
         key={row}
         className="kivo-wheel-row"
         aria-hidden="true"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: padding + row * rowHeight,
-          height: rowHeight,
-        }}
+        style={{ top: padding + row * rowHeight, height: rowHeight }}
         onClick={() => {
           if (pressStoppedRef.current) return;
           if (row !== centreRef.current) goTo(row, true);
@@ -483,28 +467,18 @@ export function Wheel(props: WheelProps): ReactNode {
             if (node) facesRef.current.set(row, node);
             else facesRef.current.delete(row);
           }}
-          style={{
-            height: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            whiteSpace: 'nowrap',
-            padding: '0 8px',
-            backfaceVisibility: 'hidden',
-            ...props.textStyle,
-            ...(props.isDimmed?.(at) ? { filter: 'grayscale(1)' } : null),
-          }}
+          className="kivo-wheel-face"
+          data-dimmed={props.isDimmed?.(at) ? '' : undefined}
+          style={props.textStyle}
         >
-          <span style={props.isDimmed?.(at) ? { ...ROW_TEXT, opacity: 0.45 } : ROW_TEXT}>
-            {props.label(at)}
-          </span>
+          <span>{props.label(at)}</span>
         </div>
       </div>,
     );
   }
 
   return (
-    <div style={{ position: 'relative', minWidth: 0, height: '100%', ...props.style }}>
+    <div className="kivo-wheel-box" style={props.style}>
       <div
         ref={scrollerRef}
         className="kivo-wheel"
@@ -521,20 +495,10 @@ export function Wheel(props: WheelProps): ReactNode {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerCancel}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflowX: 'hidden',
-          overflowY: 'scroll',
-          overscrollBehavior: 'contain',
-          scrollbarWidth: 'none',
-          touchAction: 'none',
-          outline: 'none',
-          WebkitTapHighlightColor: 'transparent',
-        }}
       >
         <div
-          style={{ position: 'relative', height: viewHeight > 0 ? (rows - 1) * rowHeight + viewHeight : 0 }}
+          className="kivo-wheel-rows"
+          style={{ height: viewHeight > 0 ? (rows - 1) * rowHeight + viewHeight : 0 }}
         >
           {viewHeight > 0 ? faces : null}
         </div>
@@ -542,18 +506,7 @@ export function Wheel(props: WheelProps): ReactNode {
       <div
         aria-hidden="true"
         className="kivo-wheel-band"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: '50%',
-          height: rowHeight,
-          marginTop: -rowHeight / 2,
-          pointerEvents: 'none',
-          borderTop: '0.5px solid rgba(250, 110, 113, 0.45)',
-          borderBottom: '0.5px solid rgba(250, 110, 113, 0.45)',
-          background: 'rgba(250, 110, 113, 0.06)',
-        }}
+        style={{ height: rowHeight, marginTop: -rowHeight / 2 }}
       />
     </div>
   );
