@@ -118,7 +118,15 @@ export function ToastHost(): ReactNode {
   }, []);
 
   return (
-    <div ref={ref} className="kivo-toast-host" popover="manual" aria-live="polite">
+    <div
+      ref={ref}
+      className="kivo-toast-host"
+      popover="manual"
+      aria-live="polite"
+      // On the element itself, not only in the stylesheet: touches must pass through to the page
+      // even where the stylesheet is not (yet) loaded.
+      style={{ pointerEvents: 'none' }}
+    >
       {list.map((toast) => (
         <ToastView key={toast.id} text={toast.text} />
       ))}
