@@ -16,6 +16,7 @@ export const TOAST_DURATION_MS = 3000;
 export const TOAST_FADE_IN_DELAY_MS = 30;
 /** Length of each fade. */
 export const TOAST_FADE_MS = 200;
+const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
 
 interface Toast {
   readonly id: number;
@@ -91,7 +92,12 @@ function ToastView(props: { text: string }): ReactNode {
     };
   }, []);
   return (
-    <div className="kivo-toast" data-phase={phase}>
+    <div
+      className="kivo-toast"
+      data-phase={phase}
+      // The fade's length is the one the timers above count with.
+      style={{ transition: `opacity ${TOAST_FADE_MS}ms ${EASE_IN}` }}
+    >
       {props.text}
     </div>
   );
