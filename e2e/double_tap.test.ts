@@ -339,6 +339,56 @@ test.describe('a double tap closes one thing only', () => {
     await expect(confirmation(page)).toBeVisible();
   });
 
+  // A click from the keyboard (Enter or Space on a focused button: a click count of 0) is no
+  // part of the tap burst: once the exit has ended it acts, however soon after the tap.
+  for (const key of ['Enter', ' '] as const) {
+    test(`a ${key === ' ' ? 'Space' : key} press right after a tap closed a dialog acts`, async ({
+      page,
+    }) => {
+      await page.clock.setFixedTime(NOW);
+      await openHome(page, { seed: returningUser(LIST) });
+      await homeCards(page).first().getByRole('button', { name: '删除行程' }).click();
+      await still(page);
+      const cancel = await centre(confirmation(page).getByRole('button', { name: '取消' }));
+      await page.evaluate(() => {
+        const w = window as unknown as { lifted: number; keyClick: number | undefined };
+        w.keyClick = undefined;
+        window.addEventListener('pointerup', (event) => (w.lifted = event.timeStamp), true);
+        document.addEventListener('click', (event) => {
+          if (event.detail === 0) w.keyClick = event.timeStamp;
+        });
+      });
+      const session = await page.context().newCDPSession(page);
+      try {
+        await session.send('Input.dispatchTouchEvent', {
+          type: 'touchStart',
+          touchPoints: [cancel],
+        });
+        await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      } finally {
+        await session.detach();
+      }
+      // The exit has ended (the shield's own layer is gone), then the key, at once.
+      await page.waitForFunction(
+        () => !document.querySelector('.kivo-tap-shield') && !document.querySelector('dialog[open]'),
+        undefined,
+        { polling: 'raf' },
+      );
+      const next = homeCards(page).nth(1).getByRole('button', { name: '删除行程' });
+      await next.focus();
+      await page.keyboard.press(key);
+      await expect(confirmation(page), 'the key opened the next card’s confirmation').toBeVisible();
+      const { lifted, keyClick } = await page.evaluate(() => {
+        const w = window as unknown as { lifted: number; keyClick: number | undefined };
+        return { lifted: w.lifted, keyClick: w.keyClick };
+      });
+      expect(keyClick, 'the key made a click').toBeDefined();
+      // Within the time the rest of a tap burst is still swallowed, or this shows nothing.
+      expect(keyClick! - lifted).toBeLessThan(1000);
+      expect((await readIdolList(page))[0]?.itineraryList).toHaveLength(3);
+    });
+  }
+
   test('a mouse double click on 删除 deletes once and opens no card under it', async ({ page }) => {
     await page.clock.setFixedTime(NOW);
     await openHome(page, { seed: returningUser(LIST) });

@@ -11,7 +11,8 @@
  * - after that, the taps that the browser still counts as part of the same multi-tap as the one
  *   that closed it (a click count of 2 or more, close to the spot of the previous tap of the
  *   burst) are swallowed too. The browser's count already holds the timing (its double-tap
- *   timeout); a separate tap, however quick, goes through.
+ *   timeout); a separate tap, however quick, goes through, and so does a click from the keyboard
+ *   (a click count of 0).
  */
 
 /** How far from the previous tap a tap may land and still be one burst. */
@@ -79,6 +80,9 @@ function onMouse(event: Event): void {
     if (!inNewerDialog(event)) swallow(event);
     return;
   }
+  // A click with no pointer behind it (Enter or Space on a focused button, a screen reader's
+  // activation) is no part of a tap burst: once the exit has ended it goes through.
+  if (event.type === 'click' && event.detail === 0) return;
   if (press?.swallowed && (press.up === undefined || event.timeStamp - press.up < 1000)) {
     swallow(event);
     return;
