@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { collectConsole, openHome, shotPath, toast } from './support/app';
-import { flatJpeg } from './support/crafted_pictures';
+import { flatJpeg, heicGrid } from './support/crafted_pictures';
 import { idol, TIMEZONE } from './support/home';
 import { IdolDialog } from './support/idol';
 import { type FilePayload, heicPhoto, jpegFile } from './support/photos';
@@ -61,6 +61,36 @@ const photos: Array<[string, () => FilePayload, [number, number]]> = [
     'a 100-megapixel JPEG',
     () => jpegFile('IMG_20250405_143016.jpg', Buffer.from(flatJpeg({ width: 11_547, height: 8660 }))),
     [1440, 1080],
+  ],
+  [
+    'a 100-megapixel HEIC grid',
+    () =>
+      jpegFile(
+        'IMG_20250405_143017.HEIC',
+        Buffer.from(heicGrid({ width: 11_547, height: 8660 })),
+        'image/heic',
+      ),
+    [1440, 1080],
+  ],
+  [
+    'a 100-megapixel HEIC grid taken on its side',
+    () =>
+      jpegFile(
+        'IMG_20250405_143018.HEIC',
+        Buffer.from(heicGrid({ width: 8660, height: 11_547, turns: 1 })),
+        'image/heic',
+      ),
+    [810, 1080],
+  ],
+  [
+    'a 100-megapixel HEIC grid turned the other way',
+    () =>
+      jpegFile(
+        'IMG_20250405_143019.HEIC',
+        Buffer.from(heicGrid({ width: 8660, height: 11_547, turns: 3 })),
+        'image/heic',
+      ),
+    [810, 1080],
   ],
 ];
 

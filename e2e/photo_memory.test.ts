@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { collectConsole, openHome } from './support/app';
-import { craftedPictures, flatJpeg } from './support/crafted_pictures';
+import { craftedPictures, flatJpeg, heicGrid } from './support/crafted_pictures';
 import { idol, TIMEZONE } from './support/home';
 import { IdolDialog } from './support/idol';
 import { canMeasureMemory, peakGrowthMb } from './support/memory';
@@ -119,42 +119,67 @@ test('no crafted picture costs more memory than a normal photo, plus 100 MB', as
   );
 });
 
-test('a 100-megapixel photo needs less memory than a 50-megapixel one did', async ({ page, browser }) => {
-  test.setTimeout(120_000);
-  const lines = collectConsole(page);
-  const dialog = await openAddForm(page);
-  await measuredPick(
-    page,
-    browser,
-    dialog,
-    lines,
-    jpegFile('IMG_first.jpg', Buffer.from(flatJpeg({ width: 4000, height: 3000 }))),
-  );
-  const figures: string[] = [];
-  for (const [what, width, height, progressive] of [
-    ['50 MP', 8660, 5773, false],
-    ['100 MP', 11_547, 8660, false],
-    ['108 MP', 12_000, 9000, false],
-    // The largest progressive JPEG taken: its decoder holds every coefficient.
-    ['48 MP progressive', 8000, 6000, true],
-  ] as const) {
-    const file = jpegFile(`IMG_${what}.jpg`, Buffer.from(flatJpeg({ width, height, progressive })));
-    const { growth, outcome } = await measuredPick(page, browser, dialog, lines, file);
-    figures.push(`memory: a ${what} photo: +${growth.toFixed(0)} MB`);
-    expect(outcome, what).toMatch(/^=filePath===/);
-    // Decoded whole, 50 MP took 4 bytes a pixel: 200 MB.
-    expect(growth, what).toBeLessThan(200);
+// Each photo is picked in a page of its own (after a first, small pick that starts the worker),
+// so that memory an earlier pick left to the allocator does not hide what this one needs.
+const LARGE_PHOTOS: Array<[string, () => FilePayload]> = [
+  ['50 MP', () => jpegFile('IMG_50.jpg', Buffer.from(flatJpeg({ width: 8660, height: 5773 })))],
+  ['100 MP', () => jpegFile('IMG_100.jpg', Buffer.from(flatJpeg({ width: 11_547, height: 8660 })))],
+  ['108 MP', () => jpegFile('IMG_108.jpg', Buffer.from(flatJpeg({ width: 12_000, height: 9000 })))],
+  // The largest progressive JPEG decoded by the browser: its decoder holds every coefficient.
+  [
+    '48 MP progressive',
+    () => jpegFile('IMG_48p.jpg', Buffer.from(flatJpeg({ width: 8000, height: 6000, progressive: true }))),
+  ],
+  // HEIC photos go through libheif, a grid one tile at a time; a picture of one piece whole.
+  ['12 MP HEIC of one piece', () => jpegFile('IMG_1.HEIC', heicPhoto(), 'image/heic')],
+  // What loading the decoder costs by itself.
+  [
+    '1 MP HEIC grid',
+    () => jpegFile('IMG_0.HEIC', Buffer.from(heicGrid({ width: 1200, height: 900 })), 'image/heic'),
+  ],
+  [
+    '100 MP HEIC grid',
+    () => jpegFile('IMG_2.HEIC', Buffer.from(heicGrid({ width: 11_547, height: 8660 })), 'image/heic'),
+  ],
+  [
+    '108 MP HEIC grid',
+    () => jpegFile('IMG_3.HEIC', Buffer.from(heicGrid({ width: 12_000, height: 9000 })), 'image/heic'),
+  ],
+];
+const largeGrowth = new Map<string, number>();
+
+test.describe('a 100-megapixel photo needs less memory than a 50-megapixel one did', () => {
+  for (const [what, file] of LARGE_PHOTOS) {
+    test(`a ${what} photo`, async ({ page, browser }) => {
+      test.setTimeout(60_000);
+      const lines = collectConsole(page);
+      const dialog = await openAddForm(page);
+      await measuredPick(
+        page,
+        browser,
+        dialog,
+        lines,
+        jpegFile('IMG_first.jpg', Buffer.from(flatJpeg({ width: 400, height: 300 }))),
+      );
+      const { growth, outcome } = await measuredPick(page, browser, dialog, lines, file());
+      console.log(`memory: a ${what} photo: +${growth.toFixed(0)} MB`);
+      largeGrowth.set(what, growth);
+      expect(outcome, what).toMatch(/^=filePath===/);
+      // Decoded whole, 50 MP took 4 bytes a pixel: 200 MB.
+      expect(growth, what).toBeLessThan(200);
+    });
   }
-  // A HEIC photo is decoded whole by libheif (more copies of its pixels), hence its smaller limit.
-  const heic = await measuredPick(
-    page,
-    browser,
-    dialog,
-    lines,
-    jpegFile('IMG_1.HEIC', heicPhoto(), 'image/heic'),
-  );
-  figures.push(`memory: a 12 MP HEIC photo: +${heic.growth.toFixed(0)} MB`);
-  expect(heic.outcome).toMatch(/^=filePath===/);
-  expect(heic.growth).toBeLessThan(200);
-  console.log(figures.join('\n'));
+
+  // Beyond what loading the decoder costs (the 1 MP HEIC), the pixels of a photo cost no more
+  // than those of a 50 MP JPEG, however many there are.
+  test('a 100 MP JPEG needs no more than the 50 MP one, a 100 MP HEIC grid no more than a 1 MP one', () => {
+    const jpeg = largeGrowth.get('50 MP');
+    const heic = largeGrowth.get('1 MP HEIC grid');
+    test.skip(jpeg === undefined || heic === undefined, 'the photos to compare with were not measured');
+    for (const what of ['100 MP', '108 MP'])
+      expect.soft(largeGrowth.get(what), what).toBeLessThan(jpeg! + 20);
+    for (const what of ['100 MP HEIC grid', '108 MP HEIC grid']) {
+      expect.soft(largeGrowth.get(what), what).toBeLessThan(heic! + 20);
+    }
+  });
 });

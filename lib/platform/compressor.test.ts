@@ -91,7 +91,11 @@ describe('workerCompressor', () => {
     expect(worker!.terminated).toBe(true);
     void compressor.compress(source, settings);
     expect(FakeWorker.made).toHaveLength(2);
-    expect(FakeWorker.made[1]!.jobs[0]).toMatchObject({ maxPixels: 64_000_000, maxHeifPixels: 24_000_000 });
+    expect(FakeWorker.made[1]!.jobs[0]).toMatchObject({
+      maxPixels: 64_000_000,
+      maxHeifPixels: 256_000_000,
+      maxHeifTilePixels: 24_000_000,
+    });
   });
 
   it('passes the worker’s refusal on with its reason', async () => {

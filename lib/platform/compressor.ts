@@ -48,6 +48,7 @@ export interface CompressJob extends CompressSettings {
   source: Blob;
   maxPixels: number;
   maxHeifPixels: number;
+  maxHeifTilePixels: number;
   maxJpegPixels: number;
   maxProgressiveJpegPixels: number;
   retries: number;
@@ -68,8 +69,16 @@ export interface WorkerCompressorOptions {
    * when it can be, other pictures that declare more are refused before they are decoded.
    */
   maxPixels?: number;
-  /** HEIF/HEIC pictures that declare more pixels are refused (their decoder needs about 3 copies). */
+  /**
+   * HEIF/HEIC pictures that declare more pixels are refused. They are decoded a tile at a time
+   * (phones store them as grids of small tiles), so this bounds the time a picture takes.
+   */
   maxHeifPixels?: number;
+  /**
+   * HEIF/HEIC pictures whose tiles (or whose one piece, when not a grid) have more pixels are
+   * refused: a tile is decoded whole, at about 7 bytes a pixel.
+   */
+  maxHeifTilePixels?: number;
   /**
    * JPEGs decoded at a reduced size that declare more pixels are refused: the largest phone
    * cameras make 200 MP, and even an eighth of a larger picture costs more than a photo should.
@@ -91,7 +100,8 @@ export interface WorkerCompressorOptions {
 }
 
 export const DEFAULT_MAX_PIXELS = 64_000_000;
-export const DEFAULT_MAX_HEIF_PIXELS = 24_000_000;
+export const DEFAULT_MAX_HEIF_PIXELS = 256_000_000;
+export const DEFAULT_MAX_HEIF_TILE_PIXELS = 24_000_000;
 export const DEFAULT_MAX_JPEG_PIXELS = 256_000_000;
 export const DEFAULT_MAX_PROGRESSIVE_JPEG_PIXELS = 50_000_000;
 
@@ -112,6 +122,7 @@ export function workerCompressor(options: WorkerCompressorOptions = {}): ImageCo
 } {
   const maxPixels = options.maxPixels ?? DEFAULT_MAX_PIXELS;
   const maxHeifPixels = options.maxHeifPixels ?? DEFAULT_MAX_HEIF_PIXELS;
+  const maxHeifTilePixels = options.maxHeifTilePixels ?? DEFAULT_MAX_HEIF_TILE_PIXELS;
   const maxJpegPixels = options.maxJpegPixels ?? DEFAULT_MAX_JPEG_PIXELS;
   const maxProgressiveJpegPixels = options.maxProgressiveJpegPixels ?? DEFAULT_MAX_PROGRESSIVE_JPEG_PIXELS;
   const retries = options.retries ?? 5;
@@ -210,6 +221,7 @@ export function workerCompressor(options: WorkerCompressorOptions = {}): ImageCo
           source,
           maxPixels,
           maxHeifPixels,
+          maxHeifTilePixels,
           maxJpegPixels,
           maxProgressiveJpegPixels,
           retries,

@@ -11,8 +11,9 @@
  *   decodes straight to eighths of the picture), just large enough for the copy, so a 108 MP
  *   photo needs no more memory than a small one (up to `maxJpegPixels`; a progressive JPEG up to
  *   `maxProgressiveJpegPixels`, as its decoder holds all its coefficients whatever the size);
- * - a HEIF/HEIC picture goes through libheif (loaded only then), which decodes it whole, up to
- *   `maxHeifPixels`, and is reduced straight from the decoder's pixels;
+ * - a HEIF/HEIC picture goes through libheif (loaded only then) one tile at a time, each tile
+ *   reduced into the copy as it comes (a picture stored in one piece is decoded whole, up to
+ *   `maxHeifTilePixels`), up to `maxHeifPixels` in all;
  * - anything else, and a JPEG where ImageDecoder is missing, is decoded whole up to `maxPixels`.
  * createImageBitmap's resizeWidth/resizeHeight do not help: Chromium decodes the whole picture
  * first and then scales it (measured: more memory than without them).
@@ -42,7 +43,8 @@ class JobError extends Error {
  * copy's size is reckoned from it (a picture decoded at a reduced size is drawn scaled up to it).
  */
 interface Decoded {
-  source: CanvasImageSource;
+  /** Pixels already at the copy's size (ImageData) are put on the canvas as they are. */
+  source: CanvasImageSource | ImageData;
   width: number;
   height: number;
   close(): void;
@@ -144,14 +146,17 @@ async function decodeHeif(job: CompressJob, declared: Size): Promise<Decoded> {
   const heif = await import('./heif_decode');
   let pixels: ImageData;
   try {
-    pixels = await heif.decodeHeif(job.source, (width, height) =>
-      targetSize(width, height, job.minWidth, job.minHeight),
+    pixels = await heif.decodeHeif(
+      job.source,
+      (width, height) => targetSize(width, height, job.minWidth, job.minHeight),
+      { maxTilePixels: job.maxHeifTilePixels },
     );
   } catch (error) {
     if (error instanceof heif.HeifDecodeError) throw new JobError('undecodable', error.message);
+    if (error instanceof heif.HeifTooLargeError) throw new JobError('too-large', error.message);
     throw error;
   }
-  return fromBitmap(await createImageBitmap(pixels));
+  return { source: pixels, width: pixels.width, height: pixels.height, close: () => {} };
 }
 
 /** The decoding attempts for a picture, by its format and declared size. */
@@ -198,7 +203,8 @@ async function compress(job: CompressJob): Promise<{ blob: Blob; width: number; 
       context.fillRect(0, 0, size.width, size.height);
       context.imageSmoothingEnabled = true;
       context.imageSmoothingQuality = 'high';
-      context.drawImage(picture.source, 0, 0, size.width, size.height);
+      if (picture.source instanceof ImageData) context.putImageData(picture.source, 0, 0);
+      else context.drawImage(picture.source, 0, 0, size.width, size.height);
       picture.close();
       picture = undefined;
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });

@@ -381,6 +381,143 @@ export function craftedIsoImage(brand: 'heic' | 'avif', width: number, height: n
   return concat(ftyp, meta, box('mdat', new Uint8Array(64)));
 }
 
+// --- HEIC grid -------------------------------------------------------------------------------
+
+const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+
+/**
+ * One 512 × 512 HEVC picture of each flat colour (made once with libheif's heif-enc at quality 30
+ * from flat PNGs; about 110 bytes each), and the decoder configuration they share ('hvcC').
+ */
+const HEVC_TILE = {
+  config:
+    'AQNwAAAAAAAAAAAAWvAA/P34+AAADwMgAAEAGEABDAH//wNwAAADAJAAAAMAAAMAWroCQCEAAQAsQgEBA3AAAAMAkAAAAwAAAwBaoAQCAIBZbqSSmubgQEDAgAAAAwCAAAADAIQiAAEAB0QBwXKwYkA=',
+  side: 512,
+  red: 'AAAAbygBrxkQXjFKShH3fIU3//ihh/5rWv+vwV4rP8sbKPOoBwhejEAFjKa3OoB6hWjyAAADAP+TBajgAAADAAAHNIcAAAMAAAMAACjgAAADAAADAAAPWAAAAwAAAwABHwAAAwAAAwAFtAAAAwAAAwAPmA==',
+  green:
+    'AAAAbygBrxkQXjFKShH3fIU3tO75n/zSTv+dwV4rP8sbKPOoBwhejEAFjKa3OoB6hWjyAAADAP+TBajgAAADAAAHNIcAAAMAAAMAACjgAAADAAADAAAPWAAAAwAAAwABHwAAAwAAAwAFtAAAAwAAAwAPmA==',
+  blue: 'AAAAbygBrxkQXjFKShH3fIU3//wryEfdlG/hgV4rP8sbKPOoBwhejEAFjKa3OoB6hWjyAAADAP+TBajgAAADAAAHNIcAAAMAAAMAACjgAAADAAADAAAPWAAAAwAAAwABHwAAAwAAAwAFtAAAAwAAAwAPmA==',
+  white:
+    'AAAAaCgBrxkQWrFKShH3AeBO0/RRjGK1iJYGgRgDbC7GoAP6p1u8wNwL8mgAAAMB/pMHaToAAAMAAAY0hwAAAwAAAwAALWAAAAMAAAMAAA9YAAADAAADAAEfAAADAAADAAW0AAADAAADAA+Y',
+} as const;
+
+export interface HeicGridShape {
+  /** Size as seen, the right way up. */
+  width: number;
+  height: number;
+  /**
+   * Quarter turns anticlockwise that the file asks for ('irot'), as cameras store a photo taken
+   * on its side: the grid holds the picture turned the other way.
+   */
+  turns?: 0 | 1 | 2 | 3;
+}
+
+/**
+ * A HEIC photo as phones store them: a grid of 512 × 512 HEVC tiles ('grid' item, its tiles
+ * hidden items referenced by 'dimg'), cut to the photo's size at its right and bottom edges.
+ * Each tile is one flat colour of the test photo's picture (at the tile's centre), and tiles of a
+ * colour share their coded bytes, so a 100-megapixel photo is a file of a few kilobytes.
+ */
+export function heicGrid(shape: HeicGridShape): Uint8Array {
+  const { width, height, turns = 0 } = shape;
+  const side = HEVC_TILE.side;
+  const stored = turns % 2 === 1 ? { width: height, height: width } : { width, height };
+  const columns = Math.ceil(stored.width / side);
+  const rows = Math.ceil(stored.height / side);
+  if (columns > 256 || rows > 256) throw new Error('a grid has at most 256 columns and rows');
+  const tiles = columns * rows;
+  if (tiles + 1 > 0xffff) throw new Error('too many tiles');
+
+  // Where a stored pixel lies in the photo as seen.
+  const seen = (x: number, y: number): [number, number] => {
+    if (turns === 1) return [y, stored.width - 1 - x];
+    if (turns === 2) return [stored.width - 1 - x, stored.height - 1 - y];
+    if (turns === 3) return [stored.height - 1 - y, x];
+    return [x, y];
+  };
+  const names = ['red', 'green', 'blue', 'white'] as const;
+  const colourOf = (rgb: Rgb) => (rgb === RED ? 0 : rgb === GREEN ? 1 : rgb === BLUE ? 2 : 3);
+  const tileColour: number[] = [];
+  for (let ty = 0; ty < rows; ty++) {
+    for (let tx = 0; tx < columns; tx++) {
+      const cx = Math.min(tx * side + side / 2, stored.width - 1);
+      const cy = Math.min(ty * side + side / 2, stored.height - 1);
+      const [x, y] = seen(cx, cy);
+      tileColour.push(colourOf(testPhotoColour(x, y, width, height)));
+    }
+  }
+
+  // mdat: the grid's description, then one coded picture per colour.
+  const gridData = new Bytes()
+    .push(0, 0, rows - 1, columns - 1)
+    .u16be(stored.width)
+    .u16be(stored.height)
+    .done();
+  const coded = names.map((name) => fromBase64(HEVC_TILE[name]));
+  const ftyp = box('ftyp', new Bytes().text('heic').u32be(0).text('mif1').text('heic').done());
+
+  const meta = (dataStart: number) => {
+    const hdlr = fullBox('hdlr', new Bytes().u32be(0).text('pict').bytes(new Uint8Array(13)).done());
+    const pitm = fullBox('pitm', new Bytes().u16be(1).done());
+    const entries = [box('infe', new Bytes().push(2, 0, 0, 0).u16be(1).u16be(0).text('grid').push(0).done())];
+    for (let i = 0; i < tiles; i++) {
+      // Flags 1: a hidden item, a part of the grid only.
+      entries.push(
+        box(
+          'infe',
+          new Bytes()
+            .push(2, 0, 0, 1)
+            .u16be(2 + i)
+            .u16be(0)
+            .text('hvc1')
+            .push(0)
+            .done(),
+        ),
+      );
+    }
+    const iinf = fullBox('iinf', new Bytes().u16be(entries.length).done(), ...entries);
+    const dimg = new Bytes().u32be(0).text('dimg').u16be(1).u16be(tiles);
+    for (let i = 0; i < tiles; i++) dimg.u16be(2 + i);
+    const references = dimg.done();
+    new DataView(references.buffer).setUint32(0, references.length);
+    const iref = fullBox('iref', references);
+    // iloc version 0: 4-byte offsets and lengths, no base offset.
+    const iloc = new Bytes().push(0x44, 0x00).u16be(1 + tiles);
+    iloc.u16be(1).u16be(0).u16be(1).u32be(dataStart).u32be(gridData.length);
+    const codedAt: number[] = [];
+    let at = dataStart + gridData.length;
+    for (const picture of coded) {
+      codedAt.push(at);
+      at += picture.length;
+    }
+    for (let i = 0; i < tiles; i++) {
+      const colour = tileColour[i]!;
+      iloc
+        .u16be(2 + i)
+        .u16be(0)
+        .u16be(1)
+        .u32be(codedAt[colour]!)
+        .u32be(coded[colour]!.length);
+    }
+    // Properties: 1 hvcC, 2 ispe of a tile, 3 ispe of the grid, 4 irot.
+    const hvcC = box('hvcC', fromBase64(HEVC_TILE.config));
+    const tileIspe = fullBox('ispe', new Bytes().u32be(side).u32be(side).done());
+    const gridIspe = fullBox('ispe', new Bytes().u32be(stored.width).u32be(stored.height).done());
+    const irot = box('irot', new Uint8Array([turns]));
+    const ipco = box('ipco', hvcC, tileIspe, gridIspe, irot);
+    const ipma = new Bytes().u32be(0).u32be(1 + tiles);
+    ipma.u16be(1);
+    if (turns) ipma.push(2, 3, 0x84);
+    else ipma.push(1, 3);
+    for (let i = 0; i < tiles; i++) ipma.u16be(2 + i).push(2, 0x81, 2);
+    const iprp = box('iprp', ipco, box('ipma', ipma.done()));
+    return fullBox('meta', hdlr, pitm, iinf, iref, fullBox('iloc', iloc.done()), iprp);
+  };
+  const metaLength = meta(0).length;
+  const dataStart = ftyp.length + metaLength + 8;
+  return concat(ftyp, meta(dataStart), box('mdat', gridData, ...coded));
+}
+
 // --- The table -------------------------------------------------------------------------------
 
 export interface CraftedPicture {

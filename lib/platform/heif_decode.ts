@@ -10,6 +10,7 @@
  */
 import createLibheif from 'libheif-js/libheif-wasm/libheif.js';
 import wasmUrl from 'libheif-js/libheif-wasm/libheif.wasm?url';
+import { PixelReducer } from './pixel_reducer';
 
 type Libheif = ReturnType<typeof createLibheif>;
 
@@ -44,110 +45,177 @@ function libheif(): Promise<{ lib: Libheif }> {
   return loading;
 }
 
+/** libheif's C functions as the WebAssembly module exports them (pointers are numbers). */
+interface HeifC {
+  HEAPU8: Uint8Array;
+  HEAP32: Int32Array;
+  HEAPU32: Uint32Array;
+  _malloc(size: number): number;
+  _free(pointer: number): void;
+  _heif_context_alloc(): number;
+  _heif_context_free(context: number): void;
+  // A function returning a `heif_error` takes where to write it first (12 bytes: code, subcode, message).
+  _heif_context_read_from_memory_without_copy(
+    error: number,
+    context: number,
+    data: number,
+    size: number,
+    unused: number,
+  ): void;
+  _heif_context_get_primary_image_handle(error: number, context: number, handle: number): void;
+  _heif_image_handle_release(handle: number): void;
+  _heif_image_handle_get_image_tiling(
+    error: number,
+    handle: number,
+    transformed: number,
+    tiling: number,
+  ): void;
+  _heif_image_handle_decode_image_tile(
+    error: number,
+    handle: number,
+    image: number,
+    colorspace: number,
+    chroma: number,
+    options: number,
+    x: number,
+    y: number,
+  ): void;
+  _heif_image_get_width(image: number, channel: number): number;
+  _heif_image_get_height(image: number, channel: number): number;
+  _heif_image_get_plane_readonly2(image: number, channel: number, stride: number): number;
+  _heif_image_release(image: number): void;
+}
+
 /** An Embind enum member, or its number. */
 type EnumValue = number | { value: number };
 const enumNumber = (v: EnumValue) => (typeof v === 'number' ? v : v.value);
 
-interface Channel {
-  id: EnumValue;
-  width: number;
-  height: number;
-  stride: number;
-  data: Uint8Array;
+/** A HEIF picture whose pieces are each too large to be decoded within the app's memory. */
+export class HeifTooLargeError extends Error {
+  override name = 'HeifTooLargeError';
 }
 
-/**
- * Reduces interleaved pixels (`channels` bytes each, rows `stride` bytes apart) to `width` ×
- * `height` RGBA by averaging the source pixels under each output pixel (a box filter: each
- * source pixel is read once, and no copy of the whole picture is made).
- */
-export function reducePixels(
-  data: Uint8Array,
-  source: { width: number; height: number; stride: number; channels: 3 | 4 },
-  width: number,
-  height: number,
-): ImageData {
-  const out = new Uint8ClampedArray(width * height * 4);
-  const { channels, stride } = source;
-  const sx = source.width / width;
-  const sy = source.height / height;
-  const sums = new Float64Array(width * 3);
-  const counts = new Float64Array(width);
-  // Each output column's first source column, so a source row is walked once per output row.
-  const columnOf = new Int32Array(source.width);
-  for (let x = 0; x < source.width; x++) columnOf[x] = Math.min(width - 1, Math.floor(x / sx));
-  for (let y = 0; y < height; y++) {
-    sums.fill(0);
-    counts.fill(0);
-    const top = Math.floor(y * sy);
-    const bottom = Math.max(top + 1, Math.min(source.height, Math.floor((y + 1) * sy)));
-    for (let row = top; row < bottom; row++) {
-      let i = row * stride;
-      for (let x = 0; x < source.width; x++, i += channels) {
-        const column = columnOf[x]!;
-        const at = column * 3;
-        sums[at] = sums[at]! + data[i]!;
-        sums[at + 1] = sums[at + 1]! + data[i + 1]!;
-        sums[at + 2] = sums[at + 2]! + data[i + 2]!;
-        counts[column] = counts[column]! + 1;
-      }
-    }
-    let o = y * width * 4;
-    for (let x = 0; x < width; x++, o += 4) {
-      const n = counts[x]! || 1;
-      out[o] = sums[x * 3]! / n;
-      out[o + 1] = sums[x * 3 + 1]! / n;
-      out[o + 2] = sums[x * 3 + 2]! / n;
-      out[o + 3] = 255;
-    }
-  }
-  return new ImageData(out, width, height);
+export interface HeifLimits {
+  /** At most this many pixels are decoded at a time (a tile of a grid, or a picture of one piece). */
+  maxTilePixels: number;
 }
 
+/** Where one C call can write its small results: the error, a pointer, a stride, the tiling. */
+const SCRATCH_BYTES = 128;
+const TILING_AT = 32;
+/** Rows of a picture stored in one piece that are reduced at a time. */
+const BAND_ROWS = 64;
+
 /**
- * The primary image of a HEIF file, turned as the file says (rotation, mirror), reduced to the
- * size that `sizeFor` gives for its upright size. The decoder's pixels are reduced where they lie
- * and then given back, so the whole picture is held once, as RGB (3 bytes a pixel).
+ * The primary image of a HEIF file, turned as the file says (rotation, mirror, crop), reduced to
+ * the size that `sizeFor` gives for its upright size, as RGBA.
+ *
+ * Phones store their photos as grids of small tiles (512 × 512 for most): the tiles are decoded one
+ * at a time, each reduced into the output where it lies and then given back, so a 108 MP photo
+ * needs the memory of its file and of one tile, not of its 108 million pixels. A picture stored in
+ * one piece is decoded whole, up to `maxTilePixels`.
  */
 export async function decodeHeif(
   source: Blob,
   sizeFor: (width: number, height: number) => { width: number; height: number },
+  limits: HeifLimits,
 ): Promise<ImageData> {
   const { lib } = await libheif();
-  const bytes = new Uint8Array(await source.arrayBuffer());
-  const context = lib.heif_context_alloc();
-  if (!context) throw new Error('the HEIF decoder has no memory left');
+  const c = lib as unknown as HeifC;
+  const colorspace = enumNumber(lib.heif_colorspace.heif_colorspace_RGB as unknown as EnumValue);
+  const chroma = enumNumber(lib.heif_chroma.heif_chroma_interleaved_RGB as unknown as EnumValue);
+  const interleaved = enumNumber(lib.heif_channel.heif_channel_interleaved as unknown as EnumValue);
+
+  const scratch = c._malloc(SCRATCH_BYTES);
+  // The file's bytes go straight into the decoder's memory, a slice at a time (no second copy).
+  const data = c._malloc(Math.max(1, source.size));
+  const context = c._heif_context_alloc();
+  let handle = 0;
   try {
-    const read = lib.heif_context_read_from_memory(context, bytes as unknown as string);
-    if (read.code !== lib.heif_error_code.heif_error_Ok) {
-      throw new HeifDecodeError(`not a HEIF picture the decoder can read: ${String(read.message)}`);
+    if (!scratch || !data || !context) throw new Error('the HEIF decoder has no memory left');
+    const SLICE = 4 << 20;
+    for (let at = 0; at < source.size; at += SLICE) {
+      const part = new Uint8Array(await source.slice(at, at + SLICE).arrayBuffer());
+      c.HEAPU8.set(part, data + at);
     }
-    const handle = lib.heif_js_context_get_primary_image_handle(context);
-    if (!handle || handle.code) throw new HeifDecodeError('the HEIF file has no primary picture');
-    try {
-      const image = await lib.heif_js_decode_image2(
-        handle,
-        lib.heif_colorspace.heif_colorspace_RGB,
-        lib.heif_chroma.heif_chroma_interleaved_RGB,
+    const failed = () => c.HEAP32[scratch >> 2] !== 0;
+    const word = (offset: number) => c.HEAPU32[(scratch + offset) >> 2]!;
+
+    c._heif_context_read_from_memory_without_copy(scratch, context, data, source.size, 0);
+    if (failed()) throw new HeifDecodeError('not a HEIF picture the decoder can read');
+    c._heif_context_get_primary_image_handle(scratch, context, scratch + 16);
+    if (failed() || !word(16)) throw new HeifDecodeError('the HEIF file has no primary picture');
+    handle = word(16);
+
+    // The tiling of the picture as seen (after rotation and crop).
+    const tilingAt = scratch + TILING_AT;
+    c._heif_image_handle_get_image_tiling(scratch, handle, 1, tilingAt);
+    if (failed()) throw new HeifDecodeError('the HEIF picture has no readable layout');
+    const tiling = (index: number) => c.HEAPU32[(tilingAt >> 2) + index]!;
+    const columns = tiling(1);
+    const rows = tiling(2);
+    const tileWidth = tiling(3);
+    const tileHeight = tiling(4);
+    const width = tiling(5);
+    const height = tiling(6);
+    const topOffset = tiling(7);
+    const leftOffset = tiling(8);
+    if (!columns || !rows || !tileWidth || !tileHeight || !width || !height) {
+      throw new HeifDecodeError('the HEIF picture has no size');
+    }
+    if (tileWidth * tileHeight > limits.maxTilePixels) {
+      throw new HeifTooLargeError(
+        `the HEIF picture is decoded ${tileWidth} × ${tileHeight} pixels at a time, more than ${limits.maxTilePixels}`,
       );
-      if (!image || image.code) throw new HeifDecodeError('the HEIF picture could not be decoded');
-      try {
-        const interleaved = enumNumber(lib.heif_channel.heif_channel_interleaved as unknown as EnumValue);
-        const channel = (image.channels as Channel[]).find((c) => enumNumber(c.id) === interleaved);
-        if (!channel) throw new HeifDecodeError('the HEIF decoder gave no RGB pixels');
-        const { width, height, stride, data } = channel;
-        if (stride < width * 3 || data.length < stride * (height - 1) + width * 3) {
-          throw new HeifDecodeError('the HEIF decoder gave fewer pixels than it said');
-        }
-        const size = sizeFor(width, height);
-        return reducePixels(data, { width, height, stride, channels: 3 }, size.width, size.height);
-      } finally {
-        lib.heif_image_release(image.image);
-      }
-    } finally {
-      lib.heif_image_handle_release(handle);
     }
+
+    const size = sizeFor(width, height);
+    const reducer = new PixelReducer({ width, height }, size.width, size.height);
+    for (let ty = 0; ty < rows; ty++) {
+      const top = ty * tileHeight - topOffset;
+      for (let tx = 0; tx < columns; tx++) {
+        c._heif_image_handle_decode_image_tile(scratch, handle, scratch + 16, colorspace, chroma, 0, tx, ty);
+        if (failed() || !word(16))
+          throw new HeifDecodeError('a piece of the HEIF picture could not be decoded');
+        const image = word(16);
+        try {
+          const w = c._heif_image_get_width(image, interleaved);
+          const h = c._heif_image_get_height(image, interleaved);
+          const plane = c._heif_image_get_plane_readonly2(image, interleaved, scratch + 20);
+          const stride = word(20);
+          if (!plane || w <= 0 || h <= 0 || stride < w * 3) {
+            throw new HeifDecodeError('the HEIF decoder gave no RGB pixels');
+          }
+          // A piece as wide as the picture is added a band of rows at a time, so that sums are
+          // held for a band of the copy only.
+          const band = columns === 1 ? BAND_ROWS : h;
+          for (let y = 0; y < h; y += band) {
+            const rowsOfBand = Math.min(band, h - y);
+            reducer.add(
+              c.HEAPU8,
+              {
+                left: tx * tileWidth - leftOffset,
+                top: top + y,
+                width: w,
+                height: rowsOfBand,
+                stride,
+                channels: 3,
+              },
+              plane + y * stride,
+            );
+            if (columns === 1) reducer.finishAbove(Math.min(height, top + y + rowsOfBand));
+          }
+        } finally {
+          c._heif_image_release(image);
+        }
+      }
+      reducer.finishAbove(Math.min(height, top + tileHeight));
+    }
+    return new ImageData(reducer.finish() as Uint8ClampedArray<ArrayBuffer>, size.width, size.height);
   } finally {
-    lib.heif_context_free(context);
+    if (handle) c._heif_image_handle_release(handle);
+    if (context) c._heif_context_free(context);
+    if (data) c._free(data);
+    if (scratch) c._free(scratch);
   }
 }
