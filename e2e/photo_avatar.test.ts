@@ -63,6 +63,28 @@ const photos: Array<[string, () => FilePayload, [number, number]]> = [
     [1440, 1080],
   ],
   [
+    'a 100-megapixel progressive JPEG',
+    () =>
+      jpegFile(
+        'IMG_20250405_143020.jpg',
+        Buffer.from(
+          flatJpeg({ width: 11_547, height: 8660, progressive: true, passes: true, restartInterval: 64 }),
+        ),
+      ),
+    [1440, 1080],
+  ],
+  [
+    'a 100-megapixel progressive JPEG taken on its side (EXIF orientation 6)',
+    () =>
+      jpegFile(
+        'IMG_20250405_143021.jpg',
+        Buffer.from(
+          flatJpeg({ width: 8660, height: 11_547, progressive: true, passes: true, orientation: 6 }),
+        ),
+      ),
+    [810, 1080],
+  ],
+  [
     'a 100-megapixel HEIC grid',
     () =>
       jpegFile(

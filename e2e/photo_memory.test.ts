@@ -130,6 +130,15 @@ const LARGE_PHOTOS: Array<[string, () => FilePayload]> = [
     '48 MP progressive',
     () => jpegFile('IMG_48p.jpg', Buffer.from(flatJpeg({ width: 8000, height: 6000, progressive: true }))),
   ],
+  // Larger progressive JPEGs are decoded at an eighth from their DC values alone.
+  [
+    '100 MP progressive',
+    () =>
+      jpegFile(
+        'IMG_100p.jpg',
+        Buffer.from(flatJpeg({ width: 11_547, height: 8660, progressive: true, passes: true })),
+      ),
+  ],
   // HEIC photos go through libheif, a grid one tile at a time; a picture of one piece whole.
   ['12 MP HEIC of one piece', () => jpegFile('IMG_1.HEIC', heicPhoto(), 'image/heic')],
   // What loading the decoder costs by itself.
@@ -172,11 +181,11 @@ test.describe('a 100-megapixel photo needs less memory than a 50-megapixel one d
 
   // Beyond what loading the decoder costs (the 1 MP HEIC), the pixels of a photo cost no more
   // than those of a 50 MP JPEG, however many there are.
-  test('a 100 MP JPEG needs no more than the 50 MP one, a 100 MP HEIC grid no more than a 1 MP one', () => {
+  test('a 100 MP JPEG (progressive or not) needs no more than the 50 MP one, a 100 MP HEIC grid no more than a 1 MP one', () => {
     const jpeg = largeGrowth.get('50 MP');
     const heic = largeGrowth.get('1 MP HEIC grid');
     test.skip(jpeg === undefined || heic === undefined, 'the photos to compare with were not measured');
-    for (const what of ['100 MP', '108 MP'])
+    for (const what of ['100 MP', '108 MP', '100 MP progressive'])
       expect.soft(largeGrowth.get(what), what).toBeLessThan(jpeg! + 20);
     for (const what of ['100 MP HEIC grid', '108 MP HEIC grid']) {
       expect.soft(largeGrowth.get(what), what).toBeLessThan(heic! + 20);

@@ -47,7 +47,30 @@ interface Decoded {
   source: CanvasImageSource | ImageData;
   width: number;
   height: number;
+  /** Draws it onto the copy (when more than scaling is needed); drawn scaled to the copy if absent. */
+  draw?(context: OffscreenCanvasRenderingContext2D, width: number, height: number): void;
   close(): void;
+}
+
+/**
+ * The canvas transform that shows a picture stored with EXIF orientation `o` upright on a
+ * `width` × `height` copy, and the size to draw the stored picture at under it.
+ */
+function orientationTransform(o: number, width: number, height: number) {
+  const matrices: Record<number, [number, number, number, number, number, number]> = {
+    2: [-1, 0, 0, 1, width, 0],
+    3: [-1, 0, 0, -1, width, height],
+    4: [1, 0, 0, -1, 0, height],
+    5: [0, 1, 1, 0, 0, 0],
+    6: [0, 1, -1, 0, width, 0],
+    7: [0, -1, -1, 0, width, height],
+    8: [0, -1, 1, 0, 0, height],
+  };
+  return {
+    matrix: matrices[o] ?? ([1, 0, 0, 1, 0, 0] as const),
+    drawWidth: o >= 5 ? height : width,
+    drawHeight: o >= 5 ? width : height,
+  };
 }
 
 const megapixels = (size: Size) => `${size.width} × ${size.height} pixels`;
@@ -132,6 +155,53 @@ async function decodeWhole(
   );
 }
 
+/**
+ * A large progressive JPEG, decoded at an eighth of its size from its DC values alone (see
+ * jpeg_eighth.ts): the browser's decoder would hold all its coefficients, 3 bytes a pixel.
+ */
+async function decodeProgressiveJpeg(job: CompressJob, declared: Size): Promise<Decoded> {
+  if (declared.width * declared.height > job.maxJpegPixels) {
+    throw new JobError(
+      'too-large',
+      `the picture has ${megapixels(declared)}, more than ${job.maxJpegPixels}`,
+    );
+  }
+  const { decodeJpegEighth, JpegEighthError } = await import('./jpeg_eighth');
+  const reader = new FileReaderSync();
+  const source = job.source;
+  let eighth: ReturnType<typeof decodeJpegEighth>;
+  try {
+    eighth = decodeJpegEighth(
+      (offset, length) => new Uint8Array(reader.readAsArrayBuffer(source.slice(offset, offset + length))),
+      source.size,
+    );
+  } catch (error) {
+    if (error instanceof JpegEighthError) throw new JobError('undecodable', error.message);
+    throw error;
+  }
+  if (!eighth) {
+    throw new JobError(
+      'too-large',
+      `a progressive JPEG of a kind decoded only whole, with ${megapixels(declared)}, more than ${job.maxProgressiveJpegPixels}`,
+    );
+  }
+  const bitmap = await createImageBitmap(new ImageData(eighth.pixels, eighth.width, eighth.height));
+  const { orientation } = eighth;
+  const turned = orientation >= 5;
+  return {
+    source: bitmap,
+    width: turned ? declared.height : declared.width,
+    height: turned ? declared.width : declared.height,
+    draw(context, width, height) {
+      const { matrix, drawWidth, drawHeight } = orientationTransform(orientation, width, height);
+      context.setTransform(...matrix);
+      context.drawImage(bitmap, 0, 0, drawWidth, drawHeight);
+      context.resetTransform();
+    },
+    close: () => bitmap.close(),
+  };
+}
+
 /** Set when a job loaded the HEIF decoder: the page ends this worker once idle to free its memory. */
 let usedHeifDecoder = false;
 
@@ -163,6 +233,13 @@ async function decodeHeif(job: CompressJob, declared: Size): Promise<Decoded> {
 async function decode(job: CompressJob, header: PictureHeader, attempt: number, upright?: Size) {
   const declared = header.size!;
   if (header.format === 'heif') return decodeHeif(job, declared);
+  if (
+    header.format === 'jpeg' &&
+    header.progressive &&
+    declared.width * declared.height > job.maxProgressiveJpegPixels
+  ) {
+    return decodeProgressiveJpeg(job, declared);
+  }
   if (header.format === 'jpeg' && (await canDecodeReduced()))
     return decodeJpegReduced(job, declared, attempt);
   return decodeWhole(job, declared, attempt, upright);
@@ -203,7 +280,8 @@ async function compress(job: CompressJob): Promise<{ blob: Blob; width: number; 
       context.fillRect(0, 0, size.width, size.height);
       context.imageSmoothingEnabled = true;
       context.imageSmoothingQuality = 'high';
-      if (picture.source instanceof ImageData) context.putImageData(picture.source, 0, 0);
+      if (picture.draw) picture.draw(context, size.width, size.height);
+      else if (picture.source instanceof ImageData) context.putImageData(picture.source, 0, 0);
       else context.drawImage(picture.source, 0, 0, size.width, size.height);
       picture.close();
       picture = undefined;

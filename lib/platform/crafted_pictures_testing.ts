@@ -118,8 +118,17 @@ class BitWriter {
       }
     }
   }
+  /** Pads the last byte with ones. */
+  pad() {
+    if (this.count > 0) this.write(0xff, 8 - this.count);
+  }
+  /** A marker in the coded data (a restart), padded before. */
+  marker(code: number) {
+    this.pad();
+    this.out.push(0xff, code);
+  }
   flush() {
-    if (this.count > 0) this.write(0xff, 8 - this.count); // pad with ones
+    this.pad();
     return this.out.done();
   }
 }
@@ -139,6 +148,49 @@ export interface JpegShape {
    * files begin: a decoder must then hold every block's coefficients until the last scan.
    */
   progressive?: boolean;
+  /**
+   * With `progressive`, the passes an encoder writes (as libjpeg's): the DC values less their
+   * lowest bit, the AC coefficients of each component, then the DC values' lowest bit.
+   */
+  passes?: boolean;
+  /** A restart marker after every this many MCUs (DRI). */
+  restartInterval?: number;
+  /** An EXIF orientation (1–8): the pixels are stored turned so that it shows the test photo upright. */
+  orientation?: number;
+}
+
+/** Where a pixel stored at (x, y) of a `sw` × `sh` picture shows, once EXIF orientation `o` is applied. */
+function shownAt(o: number, x: number, y: number, sw: number, sh: number): [number, number] {
+  switch (o) {
+    case 2:
+      return [sw - 1 - x, y];
+    case 3:
+      return [sw - 1 - x, sh - 1 - y];
+    case 4:
+      return [x, sh - 1 - y];
+    case 5:
+      return [y, x];
+    case 6:
+      return [sh - 1 - y, x];
+    case 7:
+      return [sh - 1 - y, sw - 1 - x];
+    case 8:
+      return [y, sw - 1 - x];
+    default:
+      return [x, y];
+  }
+}
+
+/** An APP1 Exif segment whose first directory holds the orientation. */
+function exifSegment(orientation: number): Uint8Array {
+  const tiff = new Bytes().text('MM').u16be(42).u32be(8).u16be(1);
+  tiff.u16be(0x0112).u16be(3).u32be(1).u16be(orientation).u16be(0).u32be(0);
+  const body = concat(new Bytes().text('Exif').push(0, 0).done(), tiff.done());
+  return new Bytes()
+    .push(0xff, 0xe1)
+    .u16be(body.length + 2)
+    .bytes(body)
+    .done();
 }
 
 /**
@@ -146,8 +198,12 @@ export interface JpegShape {
  * coded, quantisation 1), made in a few hundred milliseconds even at 100 megapixels.
  */
 export function flatJpeg(shape: JpegShape): Uint8Array {
-  const { width, height, comments = 0, commentBytes = 0 } = shape;
+  const { width: shownWidth, height: shownHeight, comments = 0, commentBytes = 0 } = shape;
+  const orientation = shape.orientation ?? 1;
+  // The stored size: turned for orientations 5 to 8.
+  const [width, height] = orientation >= 5 ? [shownHeight, shownWidth] : [shownWidth, shownHeight];
   const head = new Bytes().push(0xff, 0xd8);
+  if (shape.orientation) head.bytes(exifSegment(orientation));
   for (let i = 0; i < comments; i++) {
     head.push(0xff, 0xfe).u16be(commentBytes + 2);
     for (let j = 0; j < commentBytes; j++) head.push(0x20);
@@ -174,44 +230,108 @@ export function flatJpeg(shape: JpegShape): Uint8Array {
     .push(0xff, 0xc4)
     .u16be(2 + 17 + 1)
     .push(0x10, 1, ...new Array(15).fill(0), 0);
-  head
-    .push(0xff, 0xda)
-    .u16be(12)
-    .push(3, 1, 0x00, 2, 0x00, 3, 0x00, 0, shape.progressive ? 0 : 63, 0);
+  const restartInterval = shape.restartInterval ?? 0;
+  if (restartInterval) head.push(0xff, 0xdd).u16be(4).u16be(restartInterval);
 
-  const bits = new BitWriter();
-  const previous = [0, 0, 0];
-  const block = (component: number, value: number) => {
-    const dc = Math.max(-1024, Math.min(1016, Math.round(8 * (value - 128))));
-    const diff = dc - previous[component]!;
-    previous[component] = dc;
-    const magnitude = Math.abs(diff);
-    const category = magnitude === 0 ? 0 : 32 - Math.clz32(magnitude);
-    const [code, length] = DC_CODES.get(category)!;
-    bits.write(code, length);
-    if (category > 0) bits.write(diff > 0 ? diff : diff + (1 << category) - 1, category);
-    if (!shape.progressive) bits.write(0, 1); // end of block (a DC-only scan has no AC codes)
-  };
+  // Every block's DC value: four luma blocks, then one chroma block each per 16 × 16 pixels (their
+  // mean colour).
   const mcusAcross = Math.ceil(width / 16);
   const mcusDown = Math.ceil(height / 16);
-  for (let my = 0; my < mcusDown; my++) {
-    for (let mx = 0; mx < mcusAcross; mx++) {
-      // Four luma blocks, then one chroma block each for the 16 × 16 pixels: their mean colour.
+  const mcus = mcusAcross * mcusDown;
+  const dcOf = (value: number) => Math.max(-1024, Math.min(1016, Math.round(8 * (value - 128))));
+  const lumaDc = new Int16Array(mcus * 4);
+  const cbDc = new Int16Array(mcus);
+  const crDc = new Int16Array(mcus);
+  for (let my = 0, m = 0; my < mcusDown; my++) {
+    for (let mx = 0; mx < mcusAcross; mx++, m++) {
       const colours = [
         [0, 0],
         [1, 0],
         [0, 1],
         [1, 1],
-      ].map(([bx, by]) => testPhotoColour(mx * 16 + bx! * 8 + 4, my * 16 + by! * 8 + 4, width, height));
-      for (const colour of colours) block(0, luma(colour));
-      block(1, colours.reduce((sum, colour) => sum + cb(colour), 0) / 4);
-      block(2, colours.reduce((sum, colour) => sum + cr(colour), 0) / 4);
+      ].map(([bx, by]) => {
+        const [x, y] = shownAt(orientation, mx * 16 + bx! * 8 + 4, my * 16 + by! * 8 + 4, width, height);
+        return testPhotoColour(x, y, shownWidth, shownHeight);
+      });
+      colours.forEach((colour, k) => {
+        lumaDc[m * 4 + k] = dcOf(luma(colour));
+      });
+      cbDc[m] = dcOf(colours.reduce((sum, colour) => sum + cb(colour), 0) / 4);
+      crDc[m] = dcOf(colours.reduce((sum, colour) => sum + cr(colour), 0) / 4);
     }
   }
-  let scan = bits.flush();
-  if (shape.scanBytes !== undefined) return concat(head.done(), scan.subarray(0, shape.scanBytes));
-  scan = concat(scan, new Uint8Array([0xff, 0xd9]));
-  return concat(head.done(), scan);
+
+  const scans: Uint8Array[] = [];
+  /** A scan: its header, then `count` MCUs written by `mcu`, restart markers between intervals. */
+  const scan = (
+    ids: number[],
+    spectral: [number, number],
+    approximation: [number, number],
+    count: number,
+    mcu: (bits: BitWriter, n: number, reset: boolean) => void,
+  ) => {
+    const header = new Bytes()
+      .push(0xff, 0xda)
+      .u16be(6 + 2 * ids.length)
+      .push(ids.length);
+    for (const id of ids) header.push(id, 0x00);
+    header.push(spectral[0], spectral[1], (approximation[0] << 4) | approximation[1]);
+    const bits = new BitWriter();
+    for (let n = 0; n < count; n++) {
+      const reset = restartInterval > 0 && n > 0 && n % restartInterval === 0;
+      if (reset) bits.marker(0xd0 + ((n / restartInterval - 1) % 8));
+      mcu(bits, n, reset || n === 0);
+    }
+    scans.push(header.done(), bits.flush());
+  };
+  /** The first pass of DC values, shifted right by `low`; with AC end-of-blocks when baseline. */
+  const firstDcScan = (low: number, baseline: boolean) => {
+    const previous = [0, 0, 0];
+    const block = (bits: BitWriter, component: number, dc: number) => {
+      const value = dc >> low;
+      const diff = value - previous[component]!;
+      previous[component] = value;
+      const magnitude = Math.abs(diff);
+      const category = magnitude === 0 ? 0 : 32 - Math.clz32(magnitude);
+      const [code, length] = DC_CODES.get(category)!;
+      bits.write(code, length);
+      if (category > 0) bits.write(diff > 0 ? diff : diff + (1 << category) - 1, category);
+      if (baseline) bits.write(0, 1); // end of block
+    };
+    scan([1, 2, 3], [0, baseline ? 63 : 0], [0, low], mcus, (bits, m, reset) => {
+      if (reset) previous.fill(0);
+      for (let k = 0; k < 4; k++) block(bits, 0, lumaDc[m * 4 + k]!);
+      block(bits, 1, cbDc[m]!);
+      block(bits, 2, crDc[m]!);
+    });
+  };
+  if (!shape.progressive) firstDcScan(0, true);
+  else if (!shape.passes) firstDcScan(0, false);
+  else {
+    firstDcScan(1, false);
+    // AC passes of one component each (its own blocks, in rows): every block ends at once.
+    const own = [
+      [Math.ceil(width / 8), Math.ceil(height / 8)],
+      [Math.ceil(Math.ceil(width / 2) / 8), Math.ceil(Math.ceil(height / 2) / 8)],
+      [Math.ceil(Math.ceil(width / 2) / 8), Math.ceil(Math.ceil(height / 2) / 8)],
+    ];
+    for (const id of [1, 3, 2]) {
+      const [across, down] = own[id - 1]!;
+      scan([id], [1, 63], [0, 0], across! * down!, (bits) => bits.write(0, 1));
+    }
+    // The DC values' lowest bits.
+    scan([1, 2, 3], [0, 0], [1, 0], mcus, (bits, m) => {
+      for (let k = 0; k < 4; k++) bits.write(lumaDc[m * 4 + k]! & 1, 1);
+      bits.write(cbDc[m]! & 1, 1);
+      bits.write(crDc[m]! & 1, 1);
+    });
+  }
+  let coded = concat(...scans);
+  if (shape.scanBytes !== undefined) {
+    return concat(head.done(), coded.subarray(0, scans[0]!.length + shape.scanBytes));
+  }
+  coded = concat(coded, new Uint8Array([0xff, 0xd9]));
+  return concat(head.done(), coded);
 }
 
 // --- GIF -------------------------------------------------------------------------------------
