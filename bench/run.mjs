@@ -241,7 +241,10 @@ async function main() {
       await throttle.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
       page.on('console', (message) => console.log(`  [${name}] ${message.text()}`));
       page.on('pageerror', (error) => console.log(`  [${name}] page error: ${error.message}`));
-      await page.exposeFunction('benchHost', benchHost(await context.newCDPSession(page)));
+      await page.exposeFunction(
+        'benchHost',
+        benchHost(await context.newCDPSession(page), await browser.newBrowserCDPSession()),
+      );
       await page.goto(`${origin}/bench/bench.html?bench=${encodeURIComponent(name)}`);
       await page.waitForFunction(() => window.benchReady === true);
       const trace = await startTrace(context, page);

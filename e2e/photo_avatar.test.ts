@@ -33,6 +33,8 @@ function storedPhoto(page: Page, name: string) {
       if (near(r!, 255) && near(gr!, 0) && near(b!, 0)) return 'red';
       if (near(r!, 0) && near(gr!, 255) && near(b!, 0)) return 'green';
       if (near(r!, 0) && near(gr!, 0) && near(b!, 255)) return 'blue';
+      // White within a few levels: a wrong YCbCr range or matrix shows here first.
+      if (Math.min(r!, gr!, b!) > 240) return 'white';
       return 'other';
     };
     return {
@@ -43,6 +45,7 @@ function storedPhoto(page: Page, name: string) {
       top: colour(width / 2, height * 0.1),
       bottom: colour(width / 2, height * 0.9),
       topLeft: colour(Math.min(width, height) / 10, Math.min(width, height) / 10),
+      middle: colour(width / 2, height / 2),
     };
   }, name);
 }
@@ -146,6 +149,7 @@ for (const [what, file, [width, height]] of photos) {
       top: 'red',
       bottom: 'blue',
       topLeft: 'green',
+      middle: 'white',
     });
     // Quality 80 of a flat picture at 1440 × 1080: tens of kilobytes, not the source's megabytes.
     expect(stored.bytes).toBeGreaterThan(5_000);

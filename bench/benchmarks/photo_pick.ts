@@ -4,16 +4,25 @@
  * folder, against the bare decode → resize → encode of the same file in a bare worker (and, for
  * comparison, on the page itself).
  *
- * Large phone photos: a 108 MP one (12000 × 9000, exactly 9 times the pixels of 4000 × 3000) set
+ * Large phone photos: 108 MP ones (12000 × 9000, exactly 9 times the pixels of 4000 × 3000) set
  * against the bare pipeline run 9 times on the 4000 × 3000 photo, i.e. the bare pipeline scaled
- * by pixel count; and a 50 MP one for comparison. (Their memory is measured by the browser test
- * e2e/photo_memory.test.ts, in the renderer's resident memory, where decoded pixels live.)
+ * by pixel count: a camera-like JPEG, and two made by the crafted pictures' writers (flat
+ * colours, so lighter to decode than a camera's): a progressive JPEG (decoded at an eighth from
+ * its DC values) and a HEIC grid of 512 × 512 tiles (libheif, a tile at a time); and a 50 MP JPEG
+ * for comparison.
+ *
+ * Memory: before the timed cases, each large photo is picked twice with the runner watching the
+ * browser's memory (the resident memory of the renderer and GPU processes, where the page's and
+ * the worker's JavaScript heaps, the decoder's WebAssembly memory and decoded pixels live), and
+ * its peak growth is printed against the 50 MP JPEG's. (e2e/photo_memory.test.ts measures the
+ * same on the real form, a page per photo.)
  *
  * The longest main-thread block during a pick is set against one frame of main-thread work
  * (16 ms of busy code), so that "within a frame" reads as a ratio of at most 1.
  */
 import { pickPhoto } from '../../lib/kivo_global/photos/photo_picking';
 import { workerCompressor } from '../../lib/platform/compressor';
+import { flatJpeg, heicGrid } from '../../lib/platform/crafted_pictures_testing';
 import { opfsDocuments } from '../../lib/platform/documents';
 import { targetSize } from '../../lib/platform/image_size';
 import {
@@ -77,6 +86,9 @@ function bareWorker(): (file: Blob) => Promise<Blob> {
 
 let sink: unknown;
 
+/** The runner's DevTools helpers (bench/host.mjs); absent when the page runs on its own. */
+const host = () => (window as unknown as { benchHost?: (command: string) => Promise<unknown> }).benchHost;
+
 export default {
   title: `pick a ${WIDTH} × ${HEIGHT} JPEG until its copy is stored, against the bare pipeline`,
   runs: 15,
@@ -109,6 +121,44 @@ export default {
       }
     };
     const bare = bareWorker();
+    const progressive108 = new File(
+      [flatJpeg({ width: 12_000, height: 9000, progressive: true, passes: true }) as Uint8Array<ArrayBuffer>],
+      'IMG_108MP_progressive.jpg',
+      { type: 'image/jpeg' },
+    );
+    const heic108 = new File(
+      [heicGrid({ width: 12_000, height: 9000 }) as Uint8Array<ArrayBuffer>],
+      'IMG_108MP.HEIC',
+      { type: 'image/heic' },
+    );
+
+    const benchHost = host();
+    if (benchHost) {
+      const peaks = new Map<string, number[]>();
+      for (const [what, file] of [
+        ['50 MP JPEG', photo50],
+        ['108 MP JPEG', photo108],
+        ['108 MP progressive JPEG', progressive108],
+        ['108 MP HEIC grid', heic108],
+      ] as const) {
+        for (let round = 0; round < 2; round++) {
+          // A small pick first: the worker is running, as for a pick that follows another.
+          await quietly(pick);
+          if ((await benchHost('memoryStart')) === null) break;
+          await quietly(pickOf(file));
+          const peak = (await benchHost('memoryPeak')) as number;
+          peaks.set(what, [...(peaks.get(what) ?? []), peak]);
+        }
+      }
+      const base = Math.max(...(peaks.get('50 MP JPEG') ?? [Number.NaN]));
+      for (const [what, values] of peaks) {
+        const text = values.map((v) => `+${v.toFixed(0)} MB`).join(', ');
+        console.log(
+          `memory peak, pick a ${what}: ${text} = ${(Math.max(...values) / base).toFixed(2)}× the 50 MP JPEG's`,
+        );
+      }
+    }
+
     return [
       { name: 'bare pipeline (worker)', run: async () => (sink = await bare(photo)) },
       {
@@ -164,6 +214,24 @@ export default {
         against: 'one frame of work (16 ms)',
         target: { metric: 'block', maxRatio: 1 },
         run: () => quietly(pickOf(photo108)),
+      },
+      {
+        name: 'pick a 108 MP progressive JPEG to stored',
+        against: 'bare pipeline (worker) × 9 = 108 MP of pixels',
+        target: { metric: 'time', maxRatio: 1.2 },
+        run: () => quietly(pickOf(progressive108)),
+      },
+      {
+        name: 'pick a 108 MP HEIC grid to stored',
+        against: 'bare pipeline (worker) × 9 = 108 MP of pixels',
+        target: { metric: 'time', maxRatio: 1.2 },
+        run: () => quietly(pickOf(heic108)),
+      },
+      {
+        name: 'pick a 108 MP HEIC grid (its blocks)',
+        against: 'one frame of work (16 ms)',
+        target: { metric: 'block', maxRatio: 1 },
+        run: () => quietly(pickOf(heic108)),
       },
       {
         name: 'pick a 50 MP photo to stored',

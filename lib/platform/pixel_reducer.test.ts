@@ -86,6 +86,34 @@ describe('PixelReducer', () => {
     expect(got.every((v, i) => Math.abs(v - want[i]!) <= 1)).toBe(true);
   });
 
+  it('reduces one plane (a value a pixel) the same way, in tiles', () => {
+    const [sw, sh, w, h, tile] = [50, 35, 13, 9, 16];
+    const rgb = picture(sw, sh);
+    const plane = rgb.filter((_, i) => i % 3 === 1);
+    const reducer = new PixelReducer({ width: sw, height: sh }, w, h, 1);
+    for (let top = 0; top < sh; top += tile) {
+      for (let left = 0; left < sw; left += tile) {
+        reducer.add(
+          plane,
+          {
+            left,
+            top,
+            width: Math.min(tile, sw - left),
+            height: Math.min(tile, sh - top),
+            stride: sw,
+            channels: 1,
+          },
+          top * sw + left,
+        );
+      }
+      reducer.finishAbove(Math.min(sh, top + tile));
+    }
+    const want = reference(rgb, sw, sh, w, h).filter((_, i) => i % 4 === 1);
+    const got = Array.from(reducer.finish());
+    expect(got).toHaveLength(w * h);
+    expect(got.every((v, i) => Math.abs(v - want[i]!) <= 1)).toBe(true);
+  });
+
   it('holds sums only for the rows that blocks still being added can reach', () => {
     const reducer = new PixelReducer({ width: 4000, height: 3000 }, 400, 300);
     const band = new Uint8Array(4000 * 3 * 100);

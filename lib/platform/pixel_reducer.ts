@@ -14,20 +14,20 @@ export interface PixelBlock {
   top: number;
   width: number;
   height: number;
-  /** Bytes from one row of the block to the next, and per pixel (red, green, blue first). */
+  /** Bytes from one row of the block to the next, and per pixel (the values reduced first). */
   stride: number;
-  channels: 3 | 4;
+  channels: 1 | 3 | 4;
 }
 
 export class PixelReducer {
-  /** The reduced picture, RGBA, opaque. */
-  readonly pixels: Uint8ClampedArray;
+  /** The reduced picture: RGBA, opaque (three values a pixel), or one plane (one value). */
+  readonly pixels: Uint8ClampedArray<ArrayBuffer>;
   /** Output column of each source column. */
   private readonly columnOf: Int32Array;
   /** How many source columns and rows fall on each output column and row. */
   private readonly columnCount: Uint32Array;
   private readonly rowCount: Uint32Array;
-  /** Sums of red, green and blue for output rows from `firstRow` on. */
+  /** Sums of each value (red, green and blue; or the one) for output rows from `firstRow` on. */
   private sums = new Uint32Array(0);
   private firstRow = 0;
   /** Output rows with sums (from `firstRow`), and rows there is room for; sums past them are 0. */
@@ -38,11 +38,13 @@ export class PixelReducer {
     private readonly source: { width: number; height: number },
     readonly width: number,
     readonly height: number,
+    /** Values reduced per pixel: 3 (red, green, blue, into RGBA) or 1 (a plane). */
+    private readonly values: 1 | 3 = 3,
   ) {
     if (width < 1 || height < 1 || width > source.width || height > source.height) {
       throw new RangeError(`cannot reduce ${source.width} × ${source.height} to ${width} × ${height}`);
     }
-    this.pixels = new Uint8ClampedArray(width * height * 4);
+    this.pixels = new Uint8ClampedArray(width * height * (values === 3 ? 4 : 1));
     this.columnOf = new Int32Array(source.width);
     this.columnCount = new Uint32Array(width);
     for (let x = 0; x < source.width; x++) {
@@ -68,8 +70,8 @@ export class PixelReducer {
   private hold(last: number): void {
     const rows = last + 1 - this.firstRow;
     if (rows > this.capacity) {
-      const grown = new Uint32Array(rows * this.width * 3);
-      grown.set(this.sums.subarray(0, this.rowsHeld * this.width * 3));
+      const grown = new Uint32Array(rows * this.width * this.values);
+      grown.set(this.sums.subarray(0, this.rowsHeld * this.width * this.values));
       this.sums = grown;
       this.capacity = rows;
     }
@@ -85,11 +87,18 @@ export class PixelReducer {
     if (x0 >= x1 || y0 >= y1) return;
     if (this.rowOf(y0) < this.firstRow) throw new Error('a block came after its rows were finished');
     this.hold(this.rowOf(y1 - 1));
-    const { sums, columnOf, width, firstRow } = this;
+    const { sums, columnOf, width, firstRow, values } = this;
     const { channels, stride } = block;
     for (let y = y0; y < y1; y++) {
-      const base = (this.rowOf(y) - firstRow) * width * 3;
+      const base = (this.rowOf(y) - firstRow) * width * values;
       let i = offset + (y - block.top) * stride + (x0 - block.left) * channels;
+      if (values === 1) {
+        for (let x = x0; x < x1; x++, i += channels) {
+          const at = base + columnOf[x]!;
+          sums[at] = sums[at]! + data[i]!;
+        }
+        continue;
+      }
       for (let x = x0; x < x1; x++, i += channels) {
         const at = base + columnOf[x]! * 3;
         sums[at] = sums[at]! + data[i]!;
@@ -105,14 +114,18 @@ export class PixelReducer {
     while (done < this.height && this.firstSourceRow(done + 1) <= row) done++;
     const rows = done - this.firstRow;
     if (rows <= 0) return;
-    const { width, sums, pixels, columnCount, rowCount } = this;
+    const { width, sums, pixels, columnCount, rowCount, values } = this;
     for (let r = 0; r < rows; r++) {
       const y = this.firstRow + r;
       const held = r < this.rowsHeld;
       for (let x = 0; x < width; x++) {
-        const o = (y * width + x) * 4;
-        const s = (r * width + x) * 3;
+        const s = (r * width + x) * values;
         const n = columnCount[x]! * rowCount[y]! || 1;
+        if (values === 1) {
+          pixels[y * width + x] = held ? sums[s]! / n : 0;
+          continue;
+        }
+        const o = (y * width + x) * 4;
         pixels[o] = held ? sums[s]! / n : 0;
         pixels[o + 1] = held ? sums[s + 1]! / n : 0;
         pixels[o + 2] = held ? sums[s + 2]! / n : 0;
@@ -121,14 +134,15 @@ export class PixelReducer {
     }
     // Keep the sums of the rows not yet done, at the front.
     const kept = Math.max(0, this.rowsHeld - rows);
-    sums.copyWithin(0, rows * width * 3, this.rowsHeld * width * 3);
-    sums.fill(0, kept * width * 3, this.rowsHeld * width * 3);
+    const rowSums = width * values;
+    sums.copyWithin(0, rows * rowSums, this.rowsHeld * rowSums);
+    sums.fill(0, kept * rowSums, this.rowsHeld * rowSums);
     this.firstRow = done;
     this.rowsHeld = kept;
   }
 
   /** The reduced picture, once every block has been added. */
-  finish(): Uint8ClampedArray {
+  finish(): Uint8ClampedArray<ArrayBuffer> {
     this.finishAbove(this.source.height);
     this.sums = new Uint32Array(0);
     this.capacity = 0;
