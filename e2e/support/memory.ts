@@ -33,13 +33,17 @@ function residentMb(pid: number): { now: number; peak: number } | null {
   }
 }
 
-/** Resets a process's peak to its current size (writing 5 to clear_refs); false where not allowed. */
-function resetPeak(pid: number): boolean {
+/**
+ * Resets a process's peak to its current size (writing 5 to clear_refs): 'reset', 'gone' when the
+ * process has ended meanwhile (a closing page's renderer), 'denied' where the kernel refuses.
+ */
+function resetPeak(pid: number): 'reset' | 'gone' | 'denied' {
   try {
     writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    return true;
-  } catch {
-    return false;
+    return 'reset';
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === 'ENOENT' || code === 'ESRCH' ? 'gone' : 'denied';
   }
 }
 
@@ -58,8 +62,12 @@ export const canMeasureMemory = (): boolean => {
  * reset; sampled every 5 ms otherwise.
  */
 export async function peakGrowthMb(browser: Browser, work: () => Promise<unknown>): Promise<number> {
-  const processes = await browserProcesses(browser);
-  const exact = processes.every((p) => resetPeak(p.id));
+  const listed = await browserProcesses(browser);
+  const resets = listed.map((p) => resetPeak(p.id));
+  // A process that ended between listing and reset (the renderer of a page just closed) is left
+  // out; it does not make the whole measurement a sampled one.
+  const processes = listed.filter((_, i) => resets[i] !== 'gone');
+  const exact = resets.every((r) => r !== 'denied');
   const before = new Map(processes.map((p) => [p.id, residentMb(p.id)?.now ?? 0]));
   const sumNow = () => processes.reduce((sum, p) => sum + (residentMb(p.id)?.now ?? 0), 0);
   const start = [...before.values()].reduce((a, b) => a + b, 0);
