@@ -195,10 +195,13 @@ test('a first day with the app, and the next start finds it as it was left', asy
   // The history holds the two past samples, earliest first; the phone's back returns home.
   await activePage(page).getByRole('button', { name: '历史行程' }).tap();
   await expect(activePage(page).getByRole('heading', { name: '偶像历史行程' })).toBeVisible();
-  expect(await cardSummaries(historyCards(page))).toEqual([
-    expect.stringMatching(/^苏眠.*2025-04-05 14:30/),
-    expect.stringMatching(/^顾屿.*2025-05-17 00:00/),
-  ]);
+  // The history slides in before its list is built: wait for the cards.
+  await expect
+    .poll(() => cardSummaries(historyCards(page)))
+    .toEqual([
+      expect.stringMatching(/^苏眠.*2025-04-05 14:30/),
+      expect.stringMatching(/^顾屿.*2025-05-17 00:00/),
+    ]);
   await shot(page, '15-history');
   await page.goBack();
   await expect(homeHeading(page)).toBeVisible();
