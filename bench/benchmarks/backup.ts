@@ -12,10 +12,12 @@
  *   the way the app does (a swap file each), to tell the file system's share from the rest.
  * - restore (合并): the same file into a phone that holds the first 50 idols and their photos:
  *   50 idols and 50 photos are added.
+ * Before each restore the backup worker is started as the tap on 从备份恢复 starts it, while the
+ * user picks the file (not measured).
  */
 
 import { makeBackup } from '../../lib/kivo_backup/backup';
-import { readBackupFile } from '../../lib/kivo_backup/backup_jobs';
+import { prepareBackupWorker, readBackupFile } from '../../lib/kivo_backup/backup_jobs';
 import { applyRestore } from '../../lib/kivo_backup/restore';
 import { KivoDataManager } from '../../lib/kivo_data/data_manager';
 import { KivoDataProvider } from '../../lib/kivo_data/data_provider';
@@ -83,6 +85,9 @@ function bare<T>(worker: Worker, job: unknown, transfer: Transferable[] = []): P
 }
 
 let sink: unknown;
+
+/** Far less than a user takes to pick a file; enough for the backup worker to load. */
+const pickTime = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 export default {
   title: `backup and restore of ${IDOLS} idols × ${ITINERARIES} itineraries with ${IDOLS} photos`,
@@ -155,6 +160,9 @@ export default {
         // The photos go, so that the restore writes every one of them again.
         before: async () => {
           for (let i = 0; i < IDOLS; i++) await documents.removeFile?.(`${folder}${photoName(i)}`);
+          // As the tap on 从备份恢复 does: the worker loads while the file is picked (seconds).
+          prepareBackupWorker();
+          await pickTime();
         },
         run: async () => {
           const read = await readBackupFile(file);
@@ -178,6 +186,8 @@ export default {
             { wholeList: true },
           );
           for (let i = IDOLS / 2; i < IDOLS; i++) await documents.removeFile?.(`${folder}${photoName(i)}`);
+          prepareBackupWorker();
+          await pickTime();
         },
         run: async () => {
           const read = await readBackupFile(file);

@@ -41,7 +41,13 @@ import {
 } from '../kivo_global/texts/texts';
 import { BackupError, checkArchiveSize } from './archive';
 import { downloadFile, makeBackup } from './backup';
-import { BackupJobError, type ReadBackup, readBackupFile } from './backup_jobs';
+import {
+  BackupJobError,
+  dropPreparedWorker,
+  prepareBackupWorker,
+  type ReadBackup,
+  readBackupFile,
+} from './backup_jobs';
 import { addDataSheetEntry } from './data_sheet';
 import { applyRestore, RestoreError, type RestoreMode, type RestoreOutcome } from './restore';
 import { requestPersistence } from './storage';
@@ -91,7 +97,7 @@ export function backupToFile(context: KivoContext): Promise<void> {
 }
 
 /** Lets the user pick a file (a hidden file input, clicked in the tap that asked for it). */
-function pickFile(onPicked: (file: File) => void): void {
+function pickFile(onPicked: (file: File) => void, onCancel: () => void): void {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = '.zip,application/zip,application/x-zip-compressed';
@@ -102,14 +108,19 @@ function pickFile(onPicked: (file: File) => void): void {
     input.remove();
     if (file) onPicked(file);
   });
-  input.addEventListener('cancel', () => input.remove());
+  input.addEventListener('cancel', () => {
+    input.remove();
+    onCancel();
+  });
   document.body.append(input);
   input.click();
 }
 
 /** 从备份恢复: pick a file, then the preview. */
 export function restoreFromFile(context: KivoContext): void {
-  pickFile((file) => void openRestorePreview(context, file));
+  // The worker loads while the user picks the file.
+  prepareBackupWorker();
+  pickFile((file) => void openRestorePreview(context, file), dropPreparedWorker);
 }
 
 /** Reads a backup file and shows what it holds with 合并 / 替换 / 取消, or why it is refused. */

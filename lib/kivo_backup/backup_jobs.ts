@@ -169,6 +169,28 @@ function workerPhotos(worker: BackupWorker, names: readonly string[]): RestorePh
   };
 }
 
+/** A worker started ahead for the next `readBackupFile`. */
+let prepared: BackupWorker | null = null;
+
+/**
+ * Starts the worker of the next `readBackupFile` now (at the tap that opens the file picker), so
+ * that reading the file does not wait for the worker to load.
+ */
+export function prepareBackupWorker(): void {
+  if (prepared) return;
+  try {
+    prepared = BackupWorker.start();
+  } catch {
+    // readBackupFile tries again and tells why it cannot
+  }
+}
+
+/** Ends a worker started ahead and not used (the picker closed without a file). */
+export function dropPreparedWorker(): void {
+  prepared?.end();
+  prepared = null;
+}
+
 /**
  * Reads and checks a backup file. Rejects with a `BackupJobError` that tells the user why. The
  * result holds the worker until its `photos.close()`.
@@ -176,7 +198,8 @@ function workerPhotos(worker: BackupWorker, names: readonly string[]): RestorePh
 export async function readBackupFile(file: Blob): Promise<ReadBackup> {
   const list: KivoUserData[] = [];
   const handOver = platformDocuments().originPrivate !== true;
-  const worker = BackupWorker.start();
+  const worker = prepared ?? BackupWorker.start();
+  prepared = null;
   let reply: Answer;
   try {
     reply = await worker.run({ kind: 'read', file, handOver }, (message) => {

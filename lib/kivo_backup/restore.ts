@@ -96,7 +96,12 @@ async function changeList(
   wholeList: boolean,
   text?: string,
 ): Promise<void> {
-  await KivoDataProvider.runChange(context, apply, text === undefined ? { wholeList } : { wholeList, text });
+  // Large and rare: its write is packed by the store's worker, not on the page.
+  await KivoDataProvider.runChange(
+    context,
+    apply,
+    text === undefined ? { wholeList, large: true } : { wholeList, text, large: true },
+  );
 }
 
 const failedSave = (error: unknown) =>

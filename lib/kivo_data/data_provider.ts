@@ -60,11 +60,14 @@ export class KivoDataProvider {
    * gets it from the backup worker), so that the page need not encode a large list. It is stored
    * as it is unless another change joins this one or another window's list is merged into it
    * first; then the list is encoded as usual.
+   *
+   * `large`: the list is large and this change is rare (a restore): its write is packed for
+   * IndexedDB by the store's worker rather than on the page (see PreferenceStore.writeIf).
    */
   static runChange(
     context: ProviderScope,
     apply: (list: KivoUserData[]) => void,
-    options: { wholeList?: boolean; text?: string } = {},
+    options: { wholeList?: boolean; text?: string; large?: boolean } = {},
   ): Promise<ChangeResult> {
     try {
       const provider = context.dataProvider;
@@ -72,7 +75,7 @@ export class KivoDataProvider {
       dataState.providers.add(provider);
       apply(list);
       provider.notifyListeners();
-      return storeList(options.wholeList ?? false, options.text);
+      return storeList(options.wholeList ?? false, options.text, options.large ?? false);
     } catch (error) {
       return Promise.reject(error);
     }

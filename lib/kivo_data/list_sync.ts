@@ -87,6 +87,8 @@ interface Commit {
   wholeList: boolean;
   /** The list's text as given with the change; dropped once anything else changes the list before it is stored. */
   text?: string;
+  /** Written by the store's worker (a large list, rarely: a restore). */
+  large: boolean;
 }
 
 export interface SyncState {
@@ -909,12 +911,13 @@ export function pullList(announced?: string, hint?: ChangeHint): Promise<void> {
  * Changes made before the store starts are stored together. `wholeList`: the change replaced the
  * whole list (a restore), so that another window's changes are not merged into it.
  */
-export function storeList(wholeList: boolean, text?: string): Promise<ChangeResult> {
+export function storeList(wholeList: boolean, text?: string, large = false): Promise<ChangeResult> {
   const state = dataState.sync;
   if (!state) return Promise.reject(new Error('the idol list is not loaded yet'));
   state.changes++;
   if (state.waiting) {
     state.waiting.wholeList ||= wholeList;
+    state.waiting.large ||= large;
     dropText(state.waiting);
     return state.waiting.promise;
   }
@@ -924,7 +927,14 @@ export function storeList(wholeList: boolean, text?: string): Promise<ChangeResu
     resolve = res;
     reject = rej;
   });
-  const commit: Commit = { promise, resolve, reject, wholeList, ...(text === undefined ? {} : { text }) };
+  const commit: Commit = {
+    promise,
+    resolve,
+    reject,
+    wholeList,
+    large,
+    ...(text === undefined ? {} : { text }),
+  };
   state.waiting = commit;
   void enqueue(state, () => runCommit(state, commit));
   return promise;
@@ -1020,8 +1030,7 @@ async function commitUnderLock(state: SyncState, commit: Commit): Promise<Change
       const written = await store.writeIf(
         entries,
         { key: LIST_VERSION_KEY, value: state.stored.version || undefined },
-        // A list that came with its text (a restore) is large and new: packed by the worker.
-        { offPage: commit.text !== undefined && text === commit.text },
+        { offPage: commit.large },
       );
       if (!written) {
         await mergeStored(state, commit, notices);
