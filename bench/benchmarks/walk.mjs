@@ -368,6 +368,23 @@ async function walk(browser, origin, n, consoleAttached) {
       if (functions.length) console.log(`      functions: ${functions.join(', ')}`);
     };
     profile('start-up', marks.get('walk|stay-over') ?? 0, marks.get('walk|first-card') ?? 0);
+    if (process.env.BENCH_WALK_PROFILE) {
+      // Every task of 2 ms or more between the stay's end and the first card, where it began.
+      const from = marks.get('walk|stay-over') ?? 0;
+      const to = marks.get('walk|first-card') ?? 0;
+      const timeline = tasks
+        .filter(([ts, dur]) => ts < to && ts + dur > from && dur >= 2000)
+        .map(([ts, dur]) => {
+          const top = breakdown(ts, ts + dur).slice(0, 3);
+          return `+${((ts - from) / 1000).toFixed(0)} ${(dur / 1000).toFixed(1)} ms (${top.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')})`;
+        });
+      console.log(`    [profile] start-up tasks (${((to - from) / 1000).toFixed(0)} ms in all): ${timeline.join('; ')}`);
+      for (const [ts, dur] of tasks) {
+        if (ts < from || ts >= to || dur < 30_000) continue;
+        const functions = hottest(ts, ts + dur).slice(0, 6);
+        console.log(`      +${((ts - from) / 1000).toFixed(0)}: ${functions.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
+      }
+    }
     for (const [index, step] of steps.entries()) {
       profile(step.name, marks.get(`walk|${index}|start`), marks.get(`walk|${index}|end`), step.nodes);
     }

@@ -17,6 +17,10 @@ describe('stripWindow', () => {
   ])('%i cells of %i px at %i, %i wide', (count, pitch, left, width, first, end) => {
     expect(stripWindow(count, pitch, left, width)).toEqual({ first, end });
   });
+
+  test('the first frame draws only the cells in view', () => {
+    expect(stripWindow(101, 80, 800, 375, 0)).toEqual({ first: 10, end: 15 });
+  });
 });
 
 describe('IdolStrip', () => {
@@ -74,6 +78,8 @@ describe('IdolStrip', () => {
     expect(lines).toEqual([]);
     await act(() => vi.runAllTimersAsync());
     expect(lines).toEqual(expected(KivoDataProvider.dataSource));
+    // Right after the first frame: the cells just beyond the view too.
+    expect(screen.getAllByRole('button').length).toBe(cells.length + 4);
 
     // An edit elsewhere: one build, all its lines again, in order.
     lines.length = 0;

@@ -9,6 +9,7 @@
  */
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { KivoUserData } from '../kivo_data/records';
+import { usePaintedOnce } from '../kivo_global/lists/first_paint';
 import { keyOf } from '../kivo_global/lists/windowed_list';
 import { ONE_LINE, PLAIN_BUTTON } from '../kivo_global/look/card_styles';
 import { cssDu, du } from '../kivo_global/look/design_units';
@@ -30,10 +31,11 @@ export function stripWindow(
   pitch: number,
   left: number,
   width: number,
+  overscan = OVERSCAN,
 ): { first: number; end: number } {
   if (!(pitch > 0)) return { first: 0, end: count };
-  const first = Math.max(0, Math.floor(left / pitch) - OVERSCAN);
-  const end = Math.min(count, Math.ceil((left + width) / pitch) + OVERSCAN);
+  const first = Math.max(0, Math.floor(left / pitch) - overscan);
+  const end = Math.min(count, Math.ceil((left + width) / pitch) + overscan);
   return { first: Math.min(first, end), end };
 }
 
@@ -104,7 +106,9 @@ export function IdolStrip(): ReactNode {
   }, [idols]);
 
   const count = idols.length + 1;
-  const { first, end } = stripWindow(count, view.pitch, view.left, view.width);
+  // The cells beyond the view come right after the first frame (first_paint.ts).
+  const painted = usePaintedOnce();
+  const { first, end } = stripWindow(count, view.pitch, view.left, view.width, painted ? OVERSCAN : 0);
   const cells: ReactNode[] = [];
   for (let i = first; i < end; i++) {
     const idol = i < idols.length ? idols[i]! : null;
