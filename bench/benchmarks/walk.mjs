@@ -378,11 +378,15 @@ async function walk(browser, origin, n, consoleAttached) {
           const top = breakdown(ts, ts + dur).slice(0, 3);
           return `+${((ts - from) / 1000).toFixed(0)} ${(dur / 1000).toFixed(1)} ms (${top.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')})`;
         });
-      console.log(`    [profile] start-up tasks (${((to - from) / 1000).toFixed(0)} ms in all): ${timeline.join('; ')}`);
+      console.log(
+        `    [profile] start-up tasks (${((to - from) / 1000).toFixed(0)} ms in all): ${timeline.join('; ')}`,
+      );
       for (const [ts, dur] of tasks) {
         if (ts < from || ts >= to || dur < 30_000) continue;
         const functions = hottest(ts, ts + dur).slice(0, 6);
-        console.log(`      +${((ts - from) / 1000).toFixed(0)}: ${functions.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
+        console.log(
+          `      +${((ts - from) / 1000).toFixed(0)}: ${functions.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`,
+        );
       }
     }
     for (const [index, step] of steps.entries()) {

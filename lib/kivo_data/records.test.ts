@@ -2,7 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { mergeLists, recordsOfTree, treeOfRecords } from './list_merge';
 import {
   encodeIdolList,
+  encodeIdolPieces,
   type JsonObject,
+  joinIdolPieces,
   KivoItineraryData,
   KivoMomentData,
   KivoUserData,
@@ -324,8 +326,11 @@ describe('the list text made again after changes', () => {
     expect(encodeIdolList(list)).toBe(plainText(list));
     change(list);
     expect(encodeIdolList(list)).toBe(plainText(list));
-    // And once more, from what this write kept.
+    // And once more, from what this write kept; and by the idols' pieces, as the store writes it.
     expect(encodeIdolList(list)).toBe(plainText(list));
+    expect(joinIdolPieces(encodeIdolPieces(list))).toBe(list.length ? plainText(list) : '');
+    change(list);
+    expect(joinIdolPieces(encodeIdolPieces(list))).toBe(list.length ? plainText(list) : '');
   });
 
   test('prepared in idle time, the next write follows what changed meanwhile', () => {

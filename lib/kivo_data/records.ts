@@ -415,12 +415,23 @@ export function prepareIdolListText(
   return next;
 }
 
-/** Each idol's JSON as `encodeIdolList` writes it: `joinIdolPieces` of them is that text. */
+/**
+ * Each idol's JSON as `encodeIdolList` writes it: `joinIdolPieces` of them is that text. An idol
+ * unchanged since it was last written gives the very text it gave then.
+ */
 export function encodeIdolPieces(list: readonly KivoUserData[]): string[] {
-  return list.map((idol) => JSON.stringify(idol.toJson()));
+  return list.map((idol) => unchangedIdolText(idol) ?? writeIdol(idol));
 }
 
 /** The stored text of the list from its idols' JSON (the empty text for no idols). */
 export function joinIdolPieces(pieces: readonly string[]): string {
-  return pieces.length === 0 ? '' : `[${pieces.join(',')}]`;
+  if (pieces.length === 0) return '';
+  // One join: a flat text (see writeList).
+  const parts: string[] = ['['];
+  for (let i = 0; i < pieces.length; i++) {
+    if (i > 0) parts.push(',');
+    parts.push(pieces[i]!);
+  }
+  parts.push(']');
+  return parts.join('');
 }
