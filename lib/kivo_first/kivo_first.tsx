@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useReducer } from 'react';
 import { KivoDataManager } from '../kivo_data/data_manager';
 import { warmUpHome } from '../kivo_data/warm_up';
 import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
@@ -11,6 +11,7 @@ import {
   pushAndRemovePageAnimation,
   useKivoContext,
 } from '../kivo_global/shell/navigation';
+import { useVcState, type VcState } from '../kivo_global/shell/vc_state';
 import { type JsonValue, messageToText } from '../platform/message_channel';
 import { platformMessageChannel } from '../platform/registry';
 import './kivo_first.css';
@@ -36,10 +37,10 @@ export const RETRY_TEXT = '重试';
 /** Where the launch screen is: starting (the 2 s stay), waiting for the store past it, or stuck. */
 export type LaunchStatus = 'starting' | 'waiting' | 'failed';
 
-/** The state of the launch screen: what it does once, when it is set up. */
-export class _KivoFirstVcState {
-  /** Until the screen leaves the stack (or unmounts). */
-  private mounted = true;
+/** The state of the launch screen: what it does while it is shown. */
+export class _KivoFirstVcState implements VcState {
+  /** From initState until dispose (the screen unmounts). */
+  private mounted = false;
   status: LaunchStatus = 'starting';
   /** The 2 s stay is over: the home page comes as soon as the store is open. */
   private stayed = false;
@@ -47,6 +48,8 @@ export class _KivoFirstVcState {
   private open = false;
   private attempt = 0;
   private giveUp: ReturnType<typeof setTimeout> | undefined;
+  /** The stay's timers, stopped by dispose. */
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly context: () => KivoContext,
@@ -58,15 +61,31 @@ export class _KivoFirstVcState {
   }
 
   initState(): void {
+    this.mounted = true;
     this.start(() => KivoDataManager.getInstance());
     this.receiveMessage();
     this._gotoJump();
     warmUpHome();
   }
 
+  /** Stops what initState started (under StrictMode initState runs again after it). */
   dispose(): void {
     this.mounted = false;
     clearTimeout(this.giveUp);
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  _body(): ReactNode {
+    return <LaunchBody state={this} />;
   }
 
   /**
@@ -145,10 +164,10 @@ export class _KivoFirstVcState {
   }
 
   _gotoJump(): void {
-    setTimeout(() => {
+    this.later(REBUILD_AFTER_MS, () => {
       if (this.shown) this.rebuild();
-    }, REBUILD_AFTER_MS);
-    setTimeout(() => {
+    });
+    this.later(LAUNCH_STAY_MS, () => {
       if (!this.shown) return;
       if (this.open) {
         this.leave();
@@ -162,7 +181,7 @@ export class _KivoFirstVcState {
         if (this.status === 'waiting') this.waitForStore();
         this.rebuild();
       }
-    }, LAUNCH_STAY_MS);
+    });
   }
 }
 
@@ -170,17 +189,8 @@ export class _KivoFirstVcState {
 export function KivoFirstVc(): ReactNode {
   const context = useKivoContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state, setState] = useState<_KivoFirstVcState | null>(null);
-
-  useEffect(() => {
-    // Made anew each time the effect runs (twice under StrictMode): the first one's dispose has
-    // stopped its timers by then. The context is the page's own for as long as it is on the stack.
-    const made = new _KivoFirstVcState(() => context, rebuild);
-    made.initState();
-    setState(made);
-    return () => made.dispose();
-  }, [context]);
-  const status = state?.status ?? 'starting';
+  // The context is the page's own for as long as it is on the stack.
+  const state = useVcState(() => new _KivoFirstVcState(() => context, rebuild));
 
   // The system bars take the launch screen's colour while it is shown, then the pages' colour.
   useEffect(() => {
@@ -188,6 +198,14 @@ export function KivoFirstVc(): ReactNode {
     meta?.setAttribute('content', tokenValue('--accent'));
     return () => meta?.setAttribute('content', tokenValue('--page'));
   }, []);
+
+  return state._body();
+}
+
+/** The name and the logo, or the store's message (with 重试) when it is slow or will not open. */
+function LaunchBody(props: { state: _KivoFirstVcState }): ReactNode {
+  const { state } = props;
+  const { status } = state;
 
   return (
     <div className="kivo-first">

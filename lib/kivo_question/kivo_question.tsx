@@ -1,12 +1,13 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { createRef, type ReactNode, useState } from 'react';
 import { KeyboardToolbar } from '../kivo_global/input/keyboard_toolbar';
 import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
 import { cssDu } from '../kivo_global/look/design_units';
 import { assetUrl, imageNamed } from '../kivo_global/look/images';
 import { Colors } from '../kivo_global/look/styles';
-import { isEntryOnStack, popPage, useKivoContext } from '../kivo_global/shell/navigation';
+import { isEntryOnStack, type KivoContext, popPage, useKivoContext } from '../kivo_global/shell/navigation';
 import { Scaffold } from '../kivo_global/shell/scaffold';
 import { showToast } from '../kivo_global/shell/toast';
+import { useVcState, type VcState } from '../kivo_global/shell/vc_state';
 import { EMPTY_QUESTION_TEXT, THANKS_TEXT } from '../kivo_global/texts/texts';
 import './kivo_question.css';
 
@@ -24,29 +25,50 @@ export const SUBMIT_WAIT_MS = 500;
  */
 export function KivoQuestionVc(): ReactNode {
   const context = useKivoContext();
-  const field = useRef<HTMLTextAreaElement>(null);
-  const [text, setText] = useState('');
-  const submitting = useRef(false);
+  const state = useVcState(() => new _KivoQuestionVcState(context));
+  return <Scaffold title={QUESTION_TITLE}>{state._body()}</Scaffold>;
+}
 
-  const submit = () => {
-    if (submitting.current) return;
+/** The page's state: its field, and the one submission it lets through. */
+class _KivoQuestionVcState implements VcState {
+  readonly field = createRef<HTMLTextAreaElement>();
+  private submitting = false;
+
+  constructor(private readonly context: KivoContext) {}
+
+  /** 提交问题 with `text` in the field; `clear` empties the field as the page closes. */
+  submit(text: string, clear: () => void): void {
+    const { context, field } = this;
+    if (this.submitting) return;
     // Not trimmed: a text of spaces is a question too.
     if ((field.current?.value ?? text).length === 0) {
       showToast(EMPTY_QUESTION_TEXT);
       field.current?.focus();
       return;
     }
-    submitting.current = true;
+    this.submitting = true;
     setTimeout(() => {
       showToast(THANKS_TEXT);
       // Gone already (back during the wait, even while it still slides out): close nothing.
       if (!isEntryOnStack(context)) return;
-      setText('');
+      clear();
       popPage(context);
     }, SUBMIT_WAIT_MS);
-  };
+  }
 
-  const _body = (
+  _body(): ReactNode {
+    return <QuestionBody state={this} />;
+  }
+}
+
+/** The logo, the name, the field and 提交问题, above the keyboard bar. */
+function QuestionBody(props: { state: _KivoQuestionVcState }): ReactNode {
+  const { state } = props;
+  const { field } = state;
+  const [text, setText] = useState('');
+  const submit = () => state.submit(text, () => setText(''));
+
+  const body = (
     <div className="kivo-question">
       <div className="kivo-question-gap" />
       <div className="kivo-question-logo">
@@ -82,9 +104,5 @@ export function KivoQuestionVc(): ReactNode {
     </div>
   );
 
-  return (
-    <Scaffold title={QUESTION_TITLE}>
-      <KeyboardToolbar inputs={[field]}>{_body}</KeyboardToolbar>
-    </Scaffold>
-  );
+  return <KeyboardToolbar inputs={[field]}>{body}</KeyboardToolbar>;
 }
