@@ -18,6 +18,7 @@ import {
   useKivoContext,
 } from '../kivo_global/shell/navigation';
 import { showToast } from '../kivo_global/shell/toast';
+import { useVcState, type VcState } from '../kivo_global/shell/vc_state';
 import { dateTimeToYMDString } from '../kivo_global/texts/date_text';
 import { saveFailureText } from '../kivo_global/texts/messages';
 import { AVATAR_MISSING_TEXT, NAME_MISSING_TEXT, SAVED_TEXT } from '../kivo_global/texts/texts';
@@ -46,6 +47,24 @@ export const UNREADABLE_BIRTHDAY_TEXT = '无法读取，请重新选择';
  * into the record at once; the name and birthday only with a save that was stored.
  */
 export function KivoEditUserVc(props: { userData: KivoUserData; isEdit: boolean }): ReactNode {
+  const state = useVcState(() => new _KivoEditUserVcState(props.userData, props.isEdit));
+  return state._body();
+}
+
+/** The form's state: the record it edits (changed in place) and whether it is a new idol. */
+class _KivoEditUserVcState implements VcState {
+  constructor(
+    readonly userData: KivoUserData,
+    readonly isEdit: boolean,
+  ) {}
+
+  _body(): ReactNode {
+    return <IdolForm userData={this.userData} isEdit={this.isEdit} />;
+  }
+}
+
+/** The form itself: what is typed and picked lives in its hooks until a save. */
+function IdolForm(props: { userData: KivoUserData; isEdit: boolean }): ReactNode {
   const { userData, isEdit } = props;
   const context = useKivoContext();
   const [birthday, setBirthday] = useState(() => startingBirthday(userData, isEdit));
