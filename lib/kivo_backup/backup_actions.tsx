@@ -48,7 +48,7 @@ import {
   type ReadBackup,
   readBackupFile,
 } from './backup_jobs';
-import { addDataSheetEntry } from './data_sheet';
+import type { DataSheetEntry } from './data_sheet';
 import { applyRestore, RestoreError, type RestoreMode, type RestoreOutcome } from './restore';
 import { requestPersistence } from './storage';
 
@@ -375,10 +375,16 @@ function ActionBar(props: { state: ActionBarState }): ReactNode {
   );
 }
 
-addDataSheetEntry({
+/** The data sheet's first entry: the whole list and its photos to one file. */
+export const BACKUP_ENTRY: DataSheetEntry = {
   id: 'backup',
   title: BACKUP_TO_FILE_TEXT,
-  order: 10,
   run: (context) => void backupToFile(context),
-});
-addDataSheetEntry({ id: 'restore', title: RESTORE_FROM_FILE_TEXT, order: 20, run: restoreFromFile });
+};
+
+/** The data sheet's second entry: pick a backup file and restore from it. */
+export const RESTORE_ENTRY: DataSheetEntry = {
+  id: 'restore',
+  title: RESTORE_FROM_FILE_TEXT,
+  run: restoreFromFile,
+};

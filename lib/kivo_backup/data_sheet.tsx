@@ -1,14 +1,12 @@
 /**
  * The data sheet, opened from the "more" picture of the history page's app bar: a list of data
- * actions (备份到文件, 从备份恢复, and whatever other modules add), then storage at a glance.
+ * actions, then storage at a glance. The actions are a list handed in by whoever opens the sheet
+ * (the app's `showDataSheet` route lists 备份到文件, 从备份恢复, 导出日历 and the kept copies), in
+ * the order shown; nothing is registered when a module loads.
  *
- * Other modules add their action with `addDataSheetEntry` when they load, for instance
- *
- *     addDataSheetEntry({ id: 'calendar', title: '导出日历', order: 30, run: (context) => … });
- *
- * `run` gets the context of the page below the sheet; the sheet closes before it runs.
+ * An entry's `run` gets the context of the page below the sheet; the sheet closes before it runs.
  */
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { AlertItem, AlertStyle, AlertView } from '../dialogs/alert_view';
 import { plainButton } from '../kivo_global/look/card_styles';
 import { blackStyle, Colors, lightGreyStyle, purpleStyle } from '../kivo_global/look/styles';
@@ -44,42 +42,24 @@ import {
 } from './storage';
 
 export interface DataSheetEntry {
-  /** Unique; adding an entry with an id already there replaces that entry. */
+  /** Unique within one sheet's list (the row's key). */
   id: string;
   /** The row's text, as the user reads it. */
   title: string;
-  /** Rows are listed by ascending order: backup 10, restore 20; later additions above 20. */
-  order: number;
   /** Runs after the sheet has closed, with the context of the page that opened it. */
   run: (context: KivoContext) => void;
 }
-
-let entries: readonly DataSheetEntry[] = [];
-const listeners = new Set<() => void>();
-
-/** Adds one action to the data sheet (or replaces the one of the same id). */
-export function addDataSheetEntry(entry: DataSheetEntry): void {
-  entries = [...entries.filter((e) => e.id !== entry.id), entry].sort((a, b) => a.order - b.order);
-  for (const listener of [...listeners]) listener();
-}
-
-/** The actions of the data sheet, in the order shown. */
-export function dataSheetEntries(): readonly DataSheetEntry[] {
-  return entries;
-}
-
-const subscribeEntries = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
 
 /** The sheet's accessible name. */
 export const DATA_SHEET_LABEL = DATA_SHEET_TEXT;
 
 export const KivoDataSheet = {
-  /** Opens the sheet over the calling page. */
-  show(context: KivoContext): void {
-    showModal(context, <DataSheet opener={context} />, { kind: 'sheet', label: DATA_SHEET_LABEL });
+  /** Opens the sheet over the calling page, with `entries` as its actions (in that order). */
+  show(context: KivoContext, entries: readonly DataSheetEntry[]): void {
+    showModal(context, <DataSheet opener={context} entries={entries} />, {
+      kind: 'sheet',
+      label: DATA_SHEET_LABEL,
+    });
   },
 };
 
@@ -128,9 +108,9 @@ function SheetRow(props: {
   );
 }
 
-function DataSheet(props: { opener: KivoContext }): ReactNode {
+function DataSheet(props: { opener: KivoContext; entries: readonly DataSheetEntry[] }): ReactNode {
   const context = useKivoContext();
-  const list = useSyncExternalStore(subscribeEntries, dataSheetEntries, dataSheetEntries);
+  const list = props.entries;
   const [summary, setSummary] = useState<StorageSummary | null>(null);
   const [refresh, setRefresh] = useState(0);
 

@@ -9,16 +9,16 @@ export {
 export { backupFileName, makeBackup } from './backup';
 export {
   ActionBarHost,
+  BACKUP_ENTRY,
   backupToFile,
   openRestorePreview,
+  RESTORE_ENTRY,
   restoreFromFile,
   showActionBar,
 } from './backup_actions';
 export {
-  addDataSheetEntry,
   DATA_SHEET_LABEL,
   type DataSheetEntry,
-  dataSheetEntries,
   KivoDataSheet,
   OwnIdolPersistence,
 } from './data_sheet';

@@ -5,7 +5,7 @@
  */
 import './card_actions.css';
 import type { ReactNode } from 'react';
-import { addDataSheetEntry, type DataSheetEntry } from '../kivo_backup/data_sheet';
+import type { DataSheetEntry } from '../kivo_backup/data_sheet';
 import { KivoDataProvider } from '../kivo_data/data_provider';
 import { DateTime, parseDateTime, wholeDaysBetween } from '../kivo_data/date_time';
 import type { KivoItineraryData, KivoUserData } from '../kivo_data/records';
@@ -147,14 +147,12 @@ export async function exportWholeCalendar(): Promise<void> {
   }
 }
 
-/** The entry of the history's data sheet (after backup 10 and restore 20). */
+/** The entry of the history's data sheet (after backup and restore). */
 export const EXPORT_CALENDAR_ENTRY: DataSheetEntry = {
   id: 'calendar',
   title: '导出日历',
-  order: 30,
   run: () => void exportWholeCalendar(),
 };
-addDataSheetEntry(EXPORT_CALENDAR_ENTRY);
 
 // --- the sheet -------------------------------------------------------------------------------
 

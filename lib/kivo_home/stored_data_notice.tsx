@@ -4,7 +4,7 @@
  * in plain words, and a button per kept copy that saves its text, untouched, to a file.
  */
 import { type ReactNode, useState } from 'react';
-import { addDataSheetEntry } from '../kivo_backup/data_sheet';
+import type { DataSheetEntry } from '../kivo_backup/data_sheet';
 import { dataState } from '../kivo_data/data_state';
 import {
   copyFile,
@@ -184,9 +184,9 @@ export async function showKeptCopies(context: KivoContext): Promise<void> {
   });
 }
 
-addDataSheetEntry({
+/** The data sheet's entry for the kept copies (the last one). */
+export const KEPT_COPIES_ENTRY: DataSheetEntry = {
   id: 'kept-copies',
   title: '无法读取的资料副本',
-  order: 40,
   run: (context) => void showKeptCopies(context),
-});
+};

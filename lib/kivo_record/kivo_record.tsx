@@ -4,7 +4,6 @@
  * and draws only the cards on or near the screen.
  */
 import { memo, type ReactNode, useDeferredValue, useEffect, useMemo } from 'react';
-import { KivoDataSheet } from '../kivo_backup/data_sheet';
 import { CardActionsButton, useCardActionsPress } from '../kivo_calendar/card_actions';
 import { itineraryDateText, recordedPhotoPath } from '../kivo_cards/card_texts';
 import { EmptyItineraries } from '../kivo_cards/empty_view';
@@ -38,7 +37,11 @@ export function KivoRecordVc(): ReactNode {
       title="偶像历史行程"
       actions={
         <>
-          <AppBarPicture label="更多" asset={imageNamed('more')} onTap={() => KivoDataSheet.show(context)} />
+          <AppBarPicture
+            label="更多"
+            asset={imageNamed('more')}
+            onTap={() => context.routes.showDataSheet(context)}
+          />
           <span className="kivo-appbar-gap" />
         </>
       }

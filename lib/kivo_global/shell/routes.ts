@@ -17,6 +17,8 @@ export interface KivoRoutes {
   showFeedback(context: KivoContext): void;
   /** The privacy policy in the in-app web page. */
   showPrivacyPolicy(context: KivoContext): void;
+  /** The data sheet over the caller, with the app's data actions. */
+  showDataSheet(context: KivoContext): void;
 }
 
 /** For a page stack mounted without routes (a test page): each one says so on the console. */
@@ -26,4 +28,5 @@ export const NO_ROUTES: KivoRoutes = {
   showHistory: () => console.log('routes: no history in this page stack'),
   showFeedback: () => console.log('routes: no feedback page in this page stack'),
   showPrivacyPolicy: () => console.log('routes: no web page in this page stack'),
+  showDataSheet: () => console.log('routes: no data sheet in this page stack'),
 };
