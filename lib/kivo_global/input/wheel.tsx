@@ -93,8 +93,11 @@ export function Wheel(props: WheelProps): ReactNode {
   // The centre row (of the long column) and what has been reported.
   const centreRef = useRef(firstTurn + clampIndex(props.initialIndex, count));
   const [centre, setCentre] = useState(centreRef.current);
+  // The centre the rows were last drawn around (as committed, not as a render may have it).
   const drawnCentreRef = useRef(centre);
-  drawnCentreRef.current = centre;
+  useLayoutEffect(() => {
+    drawnCentreRef.current = centre;
+  }, [centre]);
   const [viewHeight, setViewHeight] = useState(0);
   const positionedRef = useRef(false);
   // Where a key, the mouse wheel or a tap is taking the wheel, while it goes there smoothly.
@@ -118,8 +121,11 @@ export function Wheel(props: WheelProps): ReactNode {
   // The scroll position the rows' faces were last drawn for.
   const paintedTopRef = useRef(Number.NaN);
 
+  // The owner's latest committed props, for the handlers (a render that is thrown away leaves it).
   const propsRef = useRef(props);
-  propsRef.current = props;
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
 
   const logical = useCallback((row: number) => ((row % count) + count) % count, [count]);
 

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { cssDu, du, ScreenAdaptation, scaleFactor, useWindowMetrics } from './design_units';
 
@@ -49,6 +49,15 @@ function Probe(): React.ReactNode {
       {`${du(18)}|${count}`}
     </button>
   );
+}
+
+/** Every du(18) a Measure saw while it rendered. */
+const seen: number[] = [];
+/** Records what it measures in each render (StrictMode's second renders included). */
+function Measure(): React.ReactNode {
+  useWindowMetrics();
+  seen.push(du(18));
+  return <p>{du(18)}</p>;
 }
 
 let plain = 0;
@@ -124,5 +133,34 @@ describe('ScreenAdaptation', () => {
     setWindowSize(375, 667);
     act(() => window.dispatchEvent(new Event('resize')));
     expect(screen.getByRole('button').textContent).toBe('18|0');
+  });
+
+  test("under StrictMode every render of a child, the first included, is at the window's scale", () => {
+    // What an earlier tree left behind must not leak into the first render of the next one.
+    setWindowSize(800, 1280);
+    const first = render(
+      <ScreenAdaptation>
+        <Probe />
+      </ScreenAdaptation>,
+    );
+    first.unmount();
+
+    setWindowSize(360, 640);
+    seen.length = 0;
+    render(
+      <StrictMode>
+        <ScreenAdaptation>
+          <Measure />
+        </ScreenAdaptation>
+      </StrictMode>,
+    );
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen)).toEqual(new Set([17.28]));
+    expect(document.documentElement.style.getPropertyValue('--s')).toBe('0.96');
+
+    seen.length = 0;
+    setWindowSize(1280, 800);
+    act(() => window.dispatchEvent(new Event('resize')));
+    expect(new Set(seen)).toEqual(new Set([18 * (800 / 667)]));
   });
 });

@@ -86,19 +86,23 @@ function readMetrics(generation: number): WindowMetrics {
  * Recomputes s when the window's size changes (and only then) and publishes it as the CSS
  * variable --s, so that a resize is a new layout rather than a new tree; shows nothing while the
  * window has no size.
+ *
+ * Children read du() while they render, so the module's scale must be right before they do. It
+ * is never written during a render: the first time in a layout effect, before the children are
+ * drawn at all (they join in the render that effect asks for, still before the first paint), and
+ * on a resize in the event handler, before the new size is drawn.
  */
 export function ScreenAdaptation(props: { children: ReactNode }): ReactNode {
-  const [metrics, setMetrics] = useState(() => {
-    const first = readMetrics(0);
-    // Before the first layout: what the children measure as they mount is already at this scale.
-    publishScale(first.scale);
-    return first;
-  });
+  const [metrics, setMetrics] = useState(() => readMetrics(0));
+  // False until the layout effect below has set the scale for the first time.
+  const [ready, setReady] = useState(false);
 
   useEffect(() => {
     const onResize = () => {
       // At once, so that the next layout is at the new scale whenever React draws again.
-      publishScale(scaleFactor(window.innerWidth, window.innerHeight));
+      const scale = scaleFactor(window.innerWidth, window.innerHeight);
+      publishScale(scale);
+      currentScale = scale;
       setMetrics((old) => {
         if (window.innerWidth === old.width && window.innerHeight === old.height) return old;
         return readMetrics(old.generation + 1);
@@ -110,14 +114,13 @@ export function ScreenAdaptation(props: { children: ReactNode }): ReactNode {
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
-  // Children read du() while they render, so the module's scale must be right before they do.
-  currentScale = metrics.scale;
-
   useLayoutEffect(() => {
+    currentScale = metrics.scale;
     publishScale(metrics.scale);
     currentBottomInset = measureBottomInset();
+    setReady(true);
   }, [metrics]);
 
-  if (!(metrics.width > 0) || !(metrics.height > 0)) return null;
+  if (!ready || !(metrics.width > 0) || !(metrics.height > 0)) return null;
   return <ScaleContext.Provider value={metrics}>{props.children}</ScaleContext.Provider>;
 }
