@@ -40,6 +40,19 @@ test.describe('the data sheet', () => {
     await expect(dataSheet(page)).toBeHidden();
   });
 
+  test('lists its data actions in the app’s order, each a row of its own', async ({ page }) => {
+    await page.goto('/privacy.html');
+    await seedPreferences(page, returningUser([used]));
+    await openHome(page);
+    const sheet = await openDataSheet(page);
+    await expect(sheet.getByRole('list', { name: '数据操作' }).getByRole('listitem')).toHaveText([
+      '备份到文件',
+      '从备份恢复',
+      '导出日历',
+      '无法读取的资料副本',
+    ]);
+  });
+
   test('removes the photos no idol uses, after a confirmation, and keeps the used one', async ({ page }) => {
     await page.goto('/privacy.html');
     await seedPreferences(page, returningUser([used]));
