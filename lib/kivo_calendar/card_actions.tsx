@@ -3,6 +3,7 @@
  * "行程操作" button, for keyboards and screen readers): 添加到日历, 分享图片, 复制文字, 取消.
  * Also the whole-calendar export of the history's data sheet.
  */
+import '../kivo_global/look/tokens.css';
 import './card_actions.css';
 import type { ReactNode } from 'react';
 import type { DataSheetEntry } from '../kivo_backup/data_sheet';
@@ -172,18 +173,7 @@ function CardActionSheet(props: { record: KivoItineraryData }): ReactNode {
     void action(record);
   };
   return (
-    <div
-      className="kivo-card-actions"
-      ref={(node) => node?.setAttribute('autofocus', '')}
-      tabIndex={-1}
-      style={{
-        outline: 'none',
-        background: '#ffffff',
-        borderRadius: '12px 12px 0 0',
-        overflow: 'hidden',
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-      }}
-    >
+    <div className="kivo-card-actions" ref={(node) => node?.setAttribute('autofocus', '')} tabIndex={-1}>
       <div className="kivo-card-actions-title">{heading}</div>
       <button type="button" className="kivo-card-action" onClick={run(addToCalendar)}>
         添加到日历
