@@ -5,8 +5,8 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { AlertItem, AlertStyle, AlertView } from '../dialogs/alert_view';
 import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
-import { plainButton } from '../kivo_global/look/card_styles';
-import { blackStyle, Colors, FONT_FAMILY, lightGreyStyle } from '../kivo_global/look/styles';
+import { PLAIN_BUTTON } from '../kivo_global/look/card_styles';
+import { Colors } from '../kivo_global/look/styles';
 import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/shell/navigation';
 import { showToast } from '../kivo_global/shell/toast';
 import { saveFailureText } from '../kivo_global/texts/messages';
@@ -51,6 +51,7 @@ import {
 import type { DataSheetEntry } from './data_sheet';
 import { applyRestore, RestoreError, type RestoreMode, type RestoreOutcome } from './restore';
 import { requestPersistence } from './storage';
+import './backup_actions.css';
 
 let busy = false;
 
@@ -101,7 +102,7 @@ function pickFile(onPicked: (file: File) => void, onCancel: () => void): void {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = '.zip,application/zip,application/x-zip-compressed';
-  input.style.display = 'none';
+  input.hidden = true;
   input.setAttribute('data-backup-input', '');
   input.addEventListener('change', () => {
     const file = input.files?.[0];
@@ -211,55 +212,25 @@ function RestorePreview(props: {
   const context = useKivoContext();
   const { read } = props;
   const { counts } = read;
-  const line = { ...blackStyle(15), margin: 0, lineHeight: '24px' } as const;
   const choose = (mode: RestoreMode) => {
     props.choice.chosen = true;
     popPage(context);
     void runRestore(props.opener, read, mode);
   };
   return (
-    <div
-      className="kivo-restore-preview"
-      style={{
-        background: Colors.white,
-        borderRadius: 10,
-        width: 'min(300px, 100%)',
-        boxSizing: 'border-box',
-        padding: '0 15px 20px',
-      }}
-    >
-      <h2
-        style={{
-          margin: 0,
-          padding: '12px 0 8px',
-          textAlign: 'center',
-          color: Colors.accent,
-          fontSize: 20,
-          fontWeight: 600,
-          fontFamily: FONT_FAMILY,
-        }}
-      >
-        {RESTORE_FROM_FILE_TEXT}
-      </h2>
-      <dl style={{ margin: '0 0 8px' }} aria-label={BACKUP_CONTENTS_TEXT}>
-        <PreviewLine term={BACKUP_TIME_TEXT} value={localTime(read.document.createdAt)} style={line} />
-        <PreviewLine term={IDOLS_TERM_TEXT} value={previewIdolsText(counts.idols)} style={line} />
-        <PreviewLine
-          term={ITINERARIES_TERM_TEXT}
-          value={previewItinerariesText(counts.itineraries)}
-          style={line}
-        />
-        <PreviewLine term={PHOTOS_TERM_TEXT} value={previewPhotosText(counts.photos)} style={line} />
+    <div className="kivo-restore-preview">
+      <h2 className="kivo-restore-preview-title">{RESTORE_FROM_FILE_TEXT}</h2>
+      <dl className="kivo-restore-preview-contents" aria-label={BACKUP_CONTENTS_TEXT}>
+        <PreviewLine term={BACKUP_TIME_TEXT} value={localTime(read.document.createdAt)} />
+        <PreviewLine term={IDOLS_TERM_TEXT} value={previewIdolsText(counts.idols)} />
+        <PreviewLine term={ITINERARIES_TERM_TEXT} value={previewItinerariesText(counts.itineraries)} />
+        <PreviewLine term={PHOTOS_TERM_TEXT} value={previewPhotosText(counts.photos)} />
       </dl>
       {read.problems > 0 ? (
-        <p style={{ ...line, color: Colors.accent, fontSize: 13, lineHeight: '19px', marginBottom: 8 }}>
-          {previewProblemsText(read.problems)}
-        </p>
+        <p className="kivo-restore-preview-problems">{previewProblemsText(read.problems)}</p>
       ) : null}
-      <p style={{ ...lightGreyStyle(12), fontWeight: 400, margin: '0 0 14px', lineHeight: '18px' }}>
-        {RESTORE_CHOICES_TEXT}
-      </p>
-      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+      <p className="kivo-restore-preview-choices">{RESTORE_CHOICES_TEXT}</p>
+      <div className="kivo-restore-preview-buttons">
         <PreviewButton title={CANCEL_TEXT} color={Colors.darkGrey} onTap={() => popPage(context)} />
         <PreviewButton title={MERGE_TEXT} color={Colors.accent} onTap={() => choose('merge')} />
         <PreviewButton title={REPLACE_TEXT} color={Colors.accent} onTap={() => choose('replace')} />
@@ -268,11 +239,11 @@ function RestorePreview(props: {
   );
 }
 
-function PreviewLine(props: { term: string; value: string; style: object }): ReactNode {
+function PreviewLine(props: { term: string; value: string }): ReactNode {
   return (
-    <div style={{ display: 'flex', ...props.style }}>
-      <dt style={{ margin: 0 }}>{props.term}：</dt>
-      <dd style={{ margin: 0 }}>{props.value}</dd>
+    <div className="kivo-restore-preview-line">
+      <dt>{props.term}：</dt>
+      <dd>{props.value}</dd>
     </div>
   );
 }
@@ -334,39 +305,15 @@ function ActionBar(props: { state: ActionBarState }): ReactNode {
       role="status"
       aria-live="polite"
       data-action-bar=""
-      style={{
-        position: 'fixed',
-        inset: 'auto 0 0 0',
-        margin: 0,
-        width: '100%',
-        maxWidth: 'none',
-        boxSizing: 'border-box',
-        border: 'none',
-        padding: '8px 8px calc(8px + env(safe-area-inset-bottom, 0px)) 16px',
-        background: '#323232',
-        color: Colors.white,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        fontFamily: FONT_FAMILY,
-        fontSize: 14,
-        lineHeight: '20px',
-      }}
+      className="kivo-action-bar"
     >
-      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{state.text}</span>
+      <span className="kivo-action-bar-text">{state.text}</span>
       <button
         type="button"
+        className={`${PLAIN_BUTTON} kivo-action-bar-action`}
         onClick={() => {
           setBar(null);
           state.run();
-        }}
-        style={{
-          ...plainButton,
-          flex: 'none',
-          color: Colors.page,
-          fontWeight: 700,
-          fontSize: 15,
-          padding: '10px 12px',
         }}
       >
         {state.action}

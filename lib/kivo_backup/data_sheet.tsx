@@ -8,8 +8,7 @@
  */
 import { type ReactNode, useEffect, useState } from 'react';
 import { AlertItem, AlertStyle, AlertView } from '../dialogs/alert_view';
-import { plainButton } from '../kivo_global/look/card_styles';
-import { blackStyle, Colors, lightGreyStyle, purpleStyle } from '../kivo_global/look/styles';
+import { PLAIN_BUTTON } from '../kivo_global/look/card_styles';
 import { type KivoContext, popPage, showModal, useKivoContext } from '../kivo_global/shell/navigation';
 import { useProviderHolder } from '../kivo_global/shell/provider_scope';
 import { showToast } from '../kivo_global/shell/toast';
@@ -40,6 +39,7 @@ import {
   storageSummary,
   watchForOwnIdol,
 } from './storage';
+import './data_sheet.css';
 
 export interface DataSheetEntry {
   /** Unique within one sheet's list (the row's key). */
@@ -63,47 +63,24 @@ export const KivoDataSheet = {
   },
 };
 
-const ROW_HEIGHT = 52;
-
 function SheetRow(props: {
   title: string;
   onTap: () => void;
-  color?: string;
+  /** 取消: its title in grey. */
+  cancel?: boolean;
   detail?: string;
   disabled?: boolean;
 }): ReactNode {
   return (
     <button
       type="button"
-      className="kivo-data-sheet-row"
+      className={`${PLAIN_BUTTON} kivo-data-sheet-row`}
+      data-cancel={props.cancel ? '' : undefined}
       disabled={props.disabled}
       onClick={props.onTap}
-      style={{
-        ...plainButton,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'center',
-        boxSizing: 'border-box',
-        width: '100%',
-        minHeight: ROW_HEIGHT,
-        padding: '8px 20px',
-        borderTop: '0.5px solid #E6E6E6',
-        textAlign: 'center',
-        cursor: props.disabled ? 'default' : 'pointer',
-      }}
     >
-      <span
-        style={{
-          ...purpleStyle(17),
-          color: props.disabled ? Colors.lightGrey : (props.color ?? Colors.accent),
-        }}
-      >
-        {props.title}
-      </span>
-      {props.detail ? (
-        <span style={{ ...blackStyle(12), color: Colors.lightGrey, marginTop: 2 }}>{props.detail}</span>
-      ) : null}
+      <span className="kivo-data-sheet-row-title">{props.title}</span>
+      {props.detail ? <span className="kivo-data-sheet-row-detail">{props.detail}</span> : null}
     </button>
   );
 }
@@ -158,28 +135,9 @@ function DataSheet(props: { opener: KivoContext; entries: readonly DataSheetEntr
       // The sheet itself takes the first focus, not its first row.
       ref={(node) => node?.setAttribute('autofocus', '')}
       tabIndex={-1}
-      style={{
-        outline: 'none',
-        boxSizing: 'border-box',
-        width: '100%',
-        background: Colors.white,
-        borderRadius: '12px 12px 0 0',
-        overflow: 'hidden',
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-      }}
     >
-      <h2
-        style={{
-          ...blackStyle(17, 700),
-          margin: 0,
-          height: 50,
-          lineHeight: '50px',
-          textAlign: 'center',
-        }}
-      >
-        {DATA_SHEET_LABEL}
-      </h2>
-      <ul aria-label={DATA_ACTIONS_TEXT} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <h2 className="kivo-data-sheet-title">{DATA_SHEET_LABEL}</h2>
+      <ul aria-label={DATA_ACTIONS_TEXT} className="kivo-data-sheet-actions">
         {list.map((entry) => (
           <li key={entry.id}>
             <SheetRow title={entry.title} onTap={() => run(entry)} />
@@ -187,32 +145,32 @@ function DataSheet(props: { opener: KivoContext; entries: readonly DataSheetEntr
         ))}
       </ul>
       <StorageGlance summary={summary} onClean={clean} />
-      <div style={{ height: 8, background: '#F2F2F2' }} />
-      <SheetRow title={CANCEL_TEXT} color={Colors.lightGrey} onTap={() => popPage(context)} />
+      <div className="kivo-data-sheet-gap" />
+      <SheetRow title={CANCEL_TEXT} cancel onTap={() => popPage(context)} />
     </div>
   );
 }
 
 function StorageGlance(props: { summary: StorageSummary | null; onClean: () => void }): ReactNode {
   const { summary } = props;
-  const line = { ...blackStyle(13), lineHeight: '20px', margin: 0 } as const;
   return (
-    <section aria-label={STORAGE_TEXT} style={{ borderTop: '8px solid #F2F2F2' }}>
-      <div style={{ padding: '12px 20px 10px' }}>
-        <h3 style={{ ...lightGreyStyle(13), margin: '0 0 6px' }}>{STORAGE_TEXT}</h3>
+    <section aria-label={STORAGE_TEXT} className="kivo-storage">
+      <div className="kivo-storage-figures">
+        <h3 className="kivo-storage-title">{STORAGE_TEXT}</h3>
         {summary === null ? (
-          <p style={line}>{STORAGE_COUNTING_TEXT}</p>
+          <p className="kivo-storage-line">{STORAGE_COUNTING_TEXT}</p>
         ) : (
           <>
-            <p style={line} data-storage="data">
+            <p className="kivo-storage-line" data-storage="data">
               {dataSizeText(formatBytes(summary.dataBytes))}
             </p>
-            <p style={line} data-storage="photos">
+            <p className="kivo-storage-line" data-storage="photos">
               {photoSizeText(summary.photoCount, formatBytes(summary.photoBytes))}
             </p>
             <p
-              style={{ ...line, color: summary.persisted ? Colors.black : Colors.accent }}
+              className="kivo-storage-line"
               data-storage="persisted"
+              data-kept={summary.persisted ? '' : undefined}
             >
               {summary.persisted === true
                 ? STORAGE_KEPT_TEXT
