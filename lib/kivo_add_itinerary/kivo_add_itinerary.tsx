@@ -11,7 +11,6 @@ import {
   type ReactNode,
   type RefObject,
   useId,
-  useReducer,
 } from 'react';
 import { type ChangeResult, KivoDataProvider } from '../kivo_data/data_provider';
 import { DateTime, dateTimeToText, parseDateTime } from '../kivo_data/date_time';
@@ -36,11 +35,10 @@ export const NO_IDOL_BOX_TEXT = '请先添加偶像';
 /** The itinerary editor, for a new itinerary (isEdit false) or the one passed in. */
 export function KivoAddItineraryVc(props: { itineraryData: KivoItineraryData; isEdit: boolean }): ReactNode {
   const context = useKivoContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const ids = { idol: useId(), date: useId(), location: useId(), remark: useId() };
   // The page's context, its rebuild and its ids stay the same for as long as it is on the stack.
   const state = useVcState(
-    () => new _KivoAddItineraryVcState(props.itineraryData, props.isEdit, context, rebuild, ids),
+    (rebuild) => new _KivoAddItineraryVcState(props.itineraryData, props.isEdit, context, rebuild, ids),
   );
   return <Scaffold title="编辑行程">{state._body()}</Scaffold>;
 }

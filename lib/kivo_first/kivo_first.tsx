@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer } from 'react';
+import type { ReactNode } from 'react';
 import { KivoDataManager } from '../kivo_data/data_manager';
 import { warmUpHome } from '../kivo_data/warm_up';
 import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
@@ -66,6 +66,8 @@ export class _KivoFirstVcState implements VcState {
     this.receiveMessage();
     this._gotoJump();
     warmUpHome();
+    // The system bars take the launch screen's colour while it is shown, then the pages' colour.
+    themeColor()?.setAttribute('content', tokenValue('--accent'));
   }
 
   /** Stops what initState started (under StrictMode initState runs again after it). */
@@ -74,6 +76,7 @@ export class _KivoFirstVcState implements VcState {
     clearTimeout(this.giveUp);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    themeColor()?.setAttribute('content', tokenValue('--page'));
   }
 
   private later(ms: number, run: () => void): void {
@@ -84,8 +87,51 @@ export class _KivoFirstVcState implements VcState {
     this.timers.add(timer);
   }
 
+  /** The name and the logo, or the store's message (with 重试) when it is slow or will not open. */
   _body(): ReactNode {
-    return <LaunchBody state={this} />;
+    const { status } = this;
+    return (
+      <div className="kivo-first">
+        <h1 className="kivo-first-title">汐言</h1>
+        {status === 'failed' ? (
+          <div role="alert" className="kivo-first-failed">
+            <div className="kivo-first-failed-title">{STORE_FAILED_TITLE}</div>
+            <div className="kivo-first-failed-text">{STORE_FAILED_TEXT}</div>
+            <Button
+              onTap={this.retry}
+              title={RETRY_TEXT}
+              titleColor={Colors.accent}
+              fontSize={cssDu(16)}
+              width={cssDu(160)}
+              height={cssDu(40)}
+              backgroundColor={Colors.white}
+              radius={cssDu(20)}
+              borderColor="transparent"
+              {...BUTTON_LOOK}
+            />
+          </div>
+        ) : null}
+        {status === 'waiting' ? (
+          <div role="status" className="kivo-first-waiting">
+            {KivoDataManager.isHeldByOlderWindow()
+              ? // One sentence a line where it fits, rather than a word cut in two.
+                OLDER_WINDOW_TEXT.split(/(?<=。)/).map((sentence) => (
+                  <span key={sentence} className="kivo-first-sentence">
+                    {sentence}
+                  </span>
+                ))
+              : STORE_WAITING_TEXT}
+          </div>
+        ) : null}
+        <img
+          className="kivo-first-logo"
+          hidden={status === 'failed'}
+          src={assetUrl(imageNamed('logo'))}
+          alt=""
+          draggable={false}
+        />
+      </div>
+    );
   }
 
   /**
@@ -188,65 +234,10 @@ export class _KivoFirstVcState implements VcState {
 /** The launch screen: name and logo for 2 s while the data manager starts, then the home page. */
 export function KivoFirstVc(): ReactNode {
   const context = useKivoContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // The context is the page's own for as long as it is on the stack.
-  const state = useVcState(() => new _KivoFirstVcState(() => context, rebuild));
-
-  // The system bars take the launch screen's colour while it is shown, then the pages' colour.
-  useEffect(() => {
-    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    meta?.setAttribute('content', tokenValue('--accent'));
-    return () => meta?.setAttribute('content', tokenValue('--page'));
-  }, []);
-
+  const state = useVcState((rebuild) => new _KivoFirstVcState(() => context, rebuild));
   return state._body();
 }
 
-/** The name and the logo, or the store's message (with 重试) when it is slow or will not open. */
-function LaunchBody(props: { state: _KivoFirstVcState }): ReactNode {
-  const { state } = props;
-  const { status } = state;
-
-  return (
-    <div className="kivo-first">
-      <h1 className="kivo-first-title">汐言</h1>
-      {status === 'failed' && state ? (
-        <div role="alert" className="kivo-first-failed">
-          <div className="kivo-first-failed-title">{STORE_FAILED_TITLE}</div>
-          <div className="kivo-first-failed-text">{STORE_FAILED_TEXT}</div>
-          <Button
-            onTap={state.retry}
-            title={RETRY_TEXT}
-            titleColor={Colors.accent}
-            fontSize={cssDu(16)}
-            width={cssDu(160)}
-            height={cssDu(40)}
-            backgroundColor={Colors.white}
-            radius={cssDu(20)}
-            borderColor="transparent"
-            {...BUTTON_LOOK}
-          />
-        </div>
-      ) : null}
-      {status === 'waiting' ? (
-        <div role="status" className="kivo-first-waiting">
-          {KivoDataManager.isHeldByOlderWindow()
-            ? // One sentence a line where it fits, rather than a word cut in two.
-              OLDER_WINDOW_TEXT.split(/(?<=。)/).map((sentence) => (
-                <span key={sentence} className="kivo-first-sentence">
-                  {sentence}
-                </span>
-              ))
-            : STORE_WAITING_TEXT}
-        </div>
-      ) : null}
-      <img
-        className="kivo-first-logo"
-        hidden={status === 'failed'}
-        src={assetUrl(imageNamed('logo'))}
-        alt=""
-        draggable={false}
-      />
-    </div>
-  );
-}
+const themeColor = (): HTMLMetaElement | null =>
+  document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

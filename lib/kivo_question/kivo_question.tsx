@@ -1,4 +1,4 @@
-import { createRef, type ReactNode, useState } from 'react';
+import { type ChangeEvent, createRef, type ReactNode } from 'react';
 import { KeyboardToolbar } from '../kivo_global/input/keyboard_toolbar';
 import { BUTTON_LOOK, Button } from '../kivo_global/look/button';
 import { cssDu } from '../kivo_global/look/design_units';
@@ -25,23 +25,40 @@ export const SUBMIT_WAIT_MS = 500;
  */
 export function KivoQuestionVc(): ReactNode {
   const context = useKivoContext();
-  const state = useVcState(() => new _KivoQuestionVcState(context));
+  const state = useVcState((rebuild) => new _KivoQuestionVcState(context, rebuild));
   return <Scaffold title={QUESTION_TITLE}>{state._body()}</Scaffold>;
 }
 
-/** The page's state: its field, and the one submission it lets through. */
+/** The page's state: the field's text, and the one submission it lets through. */
 class _KivoQuestionVcState implements VcState {
   readonly field = createRef<HTMLTextAreaElement>();
+  /** What is in the field; nothing else keeps it. */
+  private text = '';
   private submitting = false;
 
-  constructor(private readonly context: KivoContext) {}
+  constructor(
+    private readonly context: KivoContext,
+    private readonly rebuild: () => void,
+  ) {}
 
-  /** 提交问题 with `text` in the field; `clear` empties the field as the page closes. */
-  submit(text: string, clear: () => void): void {
+  private setState(change: () => void): void {
+    change();
+    this.rebuild();
+  }
+
+  private readonly onChange = (event: ChangeEvent<HTMLTextAreaElement>): void => {
+    const text = event.target.value;
+    this.setState(() => {
+      this.text = text;
+    });
+  };
+
+  /** 提交问题. */
+  readonly submit = (): void => {
     const { context, field } = this;
     if (this.submitting) return;
     // Not trimmed: a text of spaces is a question too.
-    if ((field.current?.value ?? text).length === 0) {
+    if ((field.current?.value ?? this.text).length === 0) {
       showToast(EMPTY_QUESTION_TEXT);
       field.current?.focus();
       return;
@@ -51,58 +68,51 @@ class _KivoQuestionVcState implements VcState {
       showToast(THANKS_TEXT);
       // Gone already (back during the wait, even while it still slides out): close nothing.
       if (!isEntryOnStack(context)) return;
-      clear();
+      this.setState(() => {
+        this.text = '';
+      });
       popPage(context);
     }, SUBMIT_WAIT_MS);
-  }
+  };
 
+  /** The logo, the name, the field and 提交问题, above the keyboard bar. */
   _body(): ReactNode {
-    return <QuestionBody state={this} />;
-  }
-}
-
-/** The logo, the name, the field and 提交问题, above the keyboard bar. */
-function QuestionBody(props: { state: _KivoQuestionVcState }): ReactNode {
-  const { state } = props;
-  const { field } = state;
-  const [text, setText] = useState('');
-  const submit = () => state.submit(text, () => setText(''));
-
-  const body = (
-    <div className="kivo-question">
-      <div className="kivo-question-gap" />
-      <div className="kivo-question-logo">
-        <img src={assetUrl(imageNamed('logo'))} alt="" />
-      </div>
-      <div className="kivo-question-gap" />
-      <div className="kivo-question-name">汐言</div>
-      <div className="kivo-question-gap" />
-      <div className="kivo-question-box">
-        <textarea
-          ref={field}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          placeholder={QUESTION_HINT}
-          aria-label="你的问题"
-          enterKeyHint="enter"
-          className="kivo-question-field"
+    const { field } = this;
+    const body = (
+      <div className="kivo-question">
+        <div className="kivo-question-gap" />
+        <div className="kivo-question-logo">
+          <img src={assetUrl(imageNamed('logo'))} alt="" />
+        </div>
+        <div className="kivo-question-gap" />
+        <div className="kivo-question-name">汐言</div>
+        <div className="kivo-question-gap" />
+        <div className="kivo-question-box">
+          <textarea
+            ref={field}
+            value={this.text}
+            onChange={this.onChange}
+            placeholder={QUESTION_HINT}
+            aria-label="你的问题"
+            enterKeyHint="enter"
+            className="kivo-question-field"
+          />
+        </div>
+        <div className="kivo-question-gap" />
+        <Button
+          onTap={this.submit}
+          title="提交问题"
+          titleColor={Colors.white}
+          fontSize={15}
+          width={cssDu(200)}
+          height={cssDu(40)}
+          backgroundColor={Colors.accent}
+          radius={5}
+          borderColor="transparent"
+          {...BUTTON_LOOK}
         />
       </div>
-      <div className="kivo-question-gap" />
-      <Button
-        onTap={submit}
-        title="提交问题"
-        titleColor={Colors.white}
-        fontSize={15}
-        width={cssDu(200)}
-        height={cssDu(40)}
-        backgroundColor={Colors.accent}
-        radius={5}
-        borderColor="transparent"
-        {...BUTTON_LOOK}
-      />
-    </div>
-  );
-
-  return <KeyboardToolbar inputs={[field]}>{body}</KeyboardToolbar>;
+    );
+    return <KeyboardToolbar inputs={[field]}>{body}</KeyboardToolbar>;
+  }
 }
