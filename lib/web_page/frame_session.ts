@@ -45,15 +45,36 @@ export class FrameSession {
   /** Set while this session redoes a fragment navigation, so that it is not filtered twice. */
   private redoing: string | null = null;
   private closed = false;
+  /** A frame put in the page while the session was closed, for open to take up. */
+  private waiting: { frame: HTMLIFrameElement; url: string } | null = null;
+  /** Frames whose first document has been told as started. */
+  private readonly startedFrames = new WeakSet<HTMLIFrameElement>();
+  /** Between a document's start and its load. */
+  private loading = false;
 
   constructor(private readonly options: FrameSessionOptions) {}
 
   /** A frame element has just been put in the page and is loading `url`. */
   attach(frame: HTMLIFrameElement, url: string): void {
-    if (this.closed) return;
+    if (this.closed) {
+      // Not open yet, or again: StrictMode puts the frame back before it opens the page again.
+      this.waiting = { frame, url };
+      return;
+    }
+    this.take(frame, url);
+  }
+
+  private take(frame: HTMLIFrameElement, url: string): void {
     this.frame = frame;
     frame.addEventListener('load', this.onLoad);
     this.hookWindowOf(frame);
+    // The same element again (StrictMode's second run in development): its load is under way and
+    // was told already.
+    if (this.startedFrames.has(frame)) {
+      if (this.loading) this.startPolling();
+      return;
+    }
+    this.startedFrames.add(frame);
     this.started(url);
   }
 
@@ -66,9 +87,15 @@ export class FrameSession {
     }
   }
 
-  /** The page is open (again, should it be mounted anew). */
+  /**
+   * The page is open (again, should it be mounted anew: StrictMode closes and opens it once more
+   * in development, and the frame put back meanwhile is taken up again, still loading).
+   */
   open(): void {
     this.closed = false;
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting && !this.frame && waiting.frame.isConnected) this.take(waiting.frame, waiting.url);
   }
 
   /** The page is closing: no more reports, no more hooks. */
@@ -85,6 +112,7 @@ export class FrameSession {
   private started(url: string): void {
     this.lastUrl = url;
     console.log(`Page started loading: ${url}`);
+    this.loading = true;
     this.report(PROGRESS_STARTED);
     this.startPolling();
   }
@@ -92,6 +120,7 @@ export class FrameSession {
   private readonly onLoad = (event: Event): void => {
     const frame = event.currentTarget as HTMLIFrameElement;
     if (this.closed || frame !== this.frame) return;
+    this.loading = false;
     this.stopPolling();
     this.hookWindowOf(frame);
     const url = readableUrl(frame) ?? this.lastUrl;
