@@ -9,6 +9,7 @@ import {
   type ReactNode,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
 } from 'react';
@@ -86,13 +87,16 @@ const HomeItineraryCard = memo(function HomeItineraryCard(props: {
 }): ReactNode {
   const { row, context } = props;
   const record = row.record;
-  // The picture's console lines, once per build of the list that draws this card: a render that
-  // React repeats or starts over (the rebuild runs in a transition) must not print them twice.
+  // The picture's console lines, once per build of the list that draws this card, when the card
+  // reaches the screen (before the cards after it, and before the build's own lines): a render that
+  // React repeats, starts over or throws away (the rebuild runs in a transition) prints nothing.
+  const isAsset = record.isAsset;
   const printedFor = useRef<ShownItinerary | null>(null);
-  if (printedFor.current !== row) {
+  useLayoutEffect(() => {
+    if (printedFor.current === row) return;
     printedFor.current = row;
-    for (const line of pathImageLines(record.isAsset)) printLine(line);
-  }
+    for (const line of pathImageLines(isAsset)) printLine(line);
+  }, [row, isAsset]);
   const press = useCardActionsPress(context, record);
   return (
     <div className="kivo-home-card">

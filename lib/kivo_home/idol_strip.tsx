@@ -7,7 +7,7 @@
  * standing for the others. Every build still prints the console lines of all its pictures, as a
  * build of every cell would, in order and when the page is idle.
  */
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { KivoUserData } from '../kivo_data/records';
 import { usePaintedOnce } from '../kivo_global/lists/first_paint';
 import { keyOf } from '../kivo_global/lists/windowed_list';
@@ -58,12 +58,14 @@ export function IdolStrip(): ReactNode {
     pitch: du(60) + 4 + du(10),
   }));
 
-  // One build per change of the data (and the first): its pictures' lines.
+  // One build per change of the data (and the first): its pictures' lines, queued when the build
+  // reaches the screen, ahead of the lines of the list below it.
   const printedFor = useRef<number | null>(null);
-  if (printedFor.current !== version) {
+  useLayoutEffect(() => {
+    if (printedFor.current === version) return;
     printedFor.current = version;
     printLinesLater(stripLines(idols));
-  }
+  }, [version, idols]);
 
   // The view is read when the strip scrolls or changes size, never while it is first drawn: a
   // read then would lay the page out an extra time before its first frame.
