@@ -126,18 +126,39 @@ test('scrolling up through cards not drawn before keeps what is on screen still'
   const list = activePage(page).getByRole('list', { name: '偶像历史行程' });
   // Jump into the middle, where no card has been measured yet, then go up step by step: the
   // cards that come in above are measured as they come, and must not push the view around.
+  // Each move is read once the list has had its scroll event (the browser may deliver it a frame
+  // or more after the scroll on a busy machine) and two frames more for the new cards' measures;
+  // read any sooner, a card pushed by cards not yet drawn would go unseen.
   const moves = await scroller(list).evaluate(async (box) => {
     const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    box.scrollTop = box.scrollHeight * 0.6;
-    await frames();
+    const scrollTo = (top: number) =>
+      new Promise<void>((resolve, reject) => {
+        const late = setTimeout(() => reject(new Error('the list had no scroll event')), 5000);
+        // Added after the list's own listener, so it runs once the list has drawn for the new place.
+        box.addEventListener(
+          'scroll',
+          () => {
+            clearTimeout(late);
+            resolve();
+          },
+          { once: true },
+        );
+        box.scrollTop = top;
+      }).then(frames);
+    const cardInView = () => {
+      const view = box.getBoundingClientRect();
+      return [...box.querySelectorAll('li')].find((li) => {
+        const { top } = li.getBoundingClientRect();
+        return top >= view.top && top < view.bottom;
+      });
+    };
+    await scrollTo(box.scrollHeight * 0.6);
     const out: number[] = [];
     for (let step = 0; step < 12; step++) {
-      const view = box.getBoundingClientRect();
-      const seen = [...box.querySelectorAll('li')].find((li) => li.getBoundingClientRect().top >= view.top);
+      const seen = cardInView();
       if (!seen) throw new Error('no card in view');
       const before = seen.getBoundingClientRect().top;
-      box.scrollTop -= 250;
-      await frames();
+      await scrollTo(box.scrollTop - 250);
       out.push(Math.round(seen.getBoundingClientRect().top - before));
     }
     return out;
