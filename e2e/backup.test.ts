@@ -1,12 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { collectConsole, openHome } from './support/app';
-import { dataSheet, fakeJpeg, openDataSheet, readPhotos, writePhotos } from './support/backup';
-import { backupZip, DOCUMENT, tempFile, unzipEntry, unzipList } from './support/backup_files';
+import {
+  actionBar,
+  dataSheet,
+  fakeJpeg,
+  openDataSheet,
+  pickBackupFile,
+  readPhotos,
+  restorePreview,
+  writePhotos,
+} from './support/backup';
+import { backupZip, DOCUMENT, unzipEntry, unzipList } from './support/backup_files';
 import {
   activePage,
   cardSummaries,
   homeCards,
+  homeHeading,
   idol,
   itinerary,
   type StoredIdol,
@@ -21,7 +31,6 @@ import {
   mergedText,
   nothingToMergeText,
   REPLACE_TEXT,
-  RESTORE_FROM_FILE_TEXT,
   replacedText,
   UNDO_TEXT,
   UNDONE_TEXT,
@@ -101,14 +110,6 @@ async function backUp(page: Page): Promise<{ zip: Buffer; name: string }> {
   return { zip: readFileSync(path), name: file.suggestedFilename() };
 }
 
-/** 从备份恢复 with this file, up to the preview. */
-async function pickBackup(page: Page, zip: Buffer | string): Promise<void> {
-  const sheet = await openDataSheet(page);
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: RESTORE_FROM_FILE_TEXT }).click();
-  await (await chooser).setFiles(typeof zip === 'string' ? zip : tempFile('backup.zip', zip));
-}
-
 /**
  * The list text with the two copies that the itinerary lists write into each shown itinerary
  * while they draw (the idol's avatar and its asset flag) taken out: a restore stores the list
@@ -126,8 +127,6 @@ function withoutDisplayCopies(text: string): string {
   return JSON.stringify(list);
 }
 
-const preview = (page: Page) => page.getByRole('dialog', { name: RESTORE_FROM_FILE_TEXT });
-
 async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ timezoneId: TIMEZONE });
   return context.newPage();
@@ -135,7 +134,7 @@ async function freshPage(browser: Browser): Promise<Page> {
 
 async function homeShows(page: Page): Promise<{ strip: string[]; cards: string[] }> {
   await activePage(page).getByRole('button', { name: '返回' }).click();
-  await expect(activePage(page).getByRole('heading', { name: '偶像行程' })).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
   const strip = await stripCells(page).evaluateAll((cells) =>
     cells.map((c) => c.getAttribute('aria-label') ?? ''),
   );
@@ -201,12 +200,12 @@ test.describe('backup and restore', () => {
       .first()
       .click()
       .catch(() => {});
-    await pickBackup(other, zip);
-    await expect(preview(other)).toBeVisible();
-    await expect(preview(other).getByLabel('备份内容')).toHaveText(/偶像：3 位行程：4 条照片：2 张/);
+    await pickBackupFile(other, zip);
+    await expect(restorePreview(other)).toBeVisible();
+    await expect(restorePreview(other).getByLabel('备份内容')).toHaveText(/偶像：3 位行程：4 条照片：2 张/);
     await shot(other, 'backup', 'restore-preview');
-    await preview(other).getByRole('button', { name: REPLACE_TEXT }).click();
-    const bar = other.locator('[data-action-bar]');
+    await restorePreview(other).getByRole('button', { name: REPLACE_TEXT }).click();
+    const bar = actionBar(other);
     await expect(bar).toContainText(replacedText(3, 4, 0));
     await shot(other, 'backup', 'restore-undo-bar');
 
@@ -256,8 +255,8 @@ test.describe('backup and restore', () => {
       'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg': PHOTOS['aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg'],
       'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg': fakeJpeg(15, 5000),
     });
-    await pickBackup(phone, zip);
-    await preview(phone).getByRole('button', { name: MERGE_TEXT }).click();
+    await pickBackupFile(phone, zip);
+    await restorePreview(phone).getByRole('button', { name: MERGE_TEXT }).click();
     await expect(phone.getByText(mergedText(1, 2, 0))).toBeVisible();
 
     const stored = JSON.parse((await readPreferences(phone)).dataListKey!) as StoredIdol[];
@@ -275,8 +274,8 @@ test.describe('backup and restore', () => {
     ]);
 
     // The same backup merged again adds nothing.
-    await pickBackup(phone, zip);
-    await preview(phone).getByRole('button', { name: MERGE_TEXT }).click();
+    await pickBackupFile(phone, zip);
+    await restorePreview(phone).getByRole('button', { name: MERGE_TEXT }).click();
     await expect(phone.getByText(nothingToMergeText(0))).toBeVisible();
     expect(JSON.parse((await readPreferences(phone)).dataListKey!)).toEqual(stored);
     await phone.context().close();
@@ -304,9 +303,9 @@ test.describe('backup and restore', () => {
       },
     );
     const mine = (await readPreferences(phone)).dataListKey!;
-    await pickBackup(phone, zip);
-    await preview(phone).getByRole('button', { name: REPLACE_TEXT }).click();
-    const bar = phone.locator('[data-action-bar]');
+    await pickBackupFile(phone, zip);
+    await restorePreview(phone).getByRole('button', { name: REPLACE_TEXT }).click();
+    const bar = actionBar(phone);
     await expect(bar).toBeVisible();
     const replaced = await readPreferences(phone);
     expect(JSON.parse(replaced.dataListKey!)[0].name).toBe('备份里的');
@@ -337,9 +336,9 @@ test.describe('backup and restore', () => {
         ...idol('备份里的', 'kivo_assets/avatar_1.png', [itinerary('2099-01-01 10:00:00.000', '杭州', '新')]),
       },
     ]);
-    await pickBackup(page, backupZip({ listText }));
-    await preview(page).getByRole('button', { name: REPLACE_TEXT }).click();
-    await expect(page.locator('[data-action-bar]')).toBeVisible();
+    await pickBackupFile(page, backupZip({ listText }));
+    await restorePreview(page).getByRole('button', { name: REPLACE_TEXT }).click();
+    await expect(actionBar(page)).toBeVisible();
 
     await expect(stripCells(second).first()).toHaveAccessibleName(/备份里的/);
     await expect(homeCards(second)).toHaveCount(1);

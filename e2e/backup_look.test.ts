@@ -1,24 +1,20 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openHome } from './support/app';
-import { openDataSheet } from './support/backup';
-import { backupZip, tempFile } from './support/backup_files';
+import { pickBackupFile, restorePreview } from './support/backup';
+import { backupZip } from './support/backup_files';
 import { idol, itinerary } from './support/home';
 import { returningUser, seedPreferences } from './support/store';
-import { RESTORE_FROM_FILE_TEXT } from './support/texts';
 
 /** 从备份恢复 with a backup of one idol, up to its preview. */
 async function openPreview(page: Page) {
   await page.goto('/privacy.html');
   await seedPreferences(page, returningUser([idol('林夏', 'kivo_assets/avatar_1.png', [])]));
   await openHome(page);
-  const sheet = await openDataSheet(page);
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: RESTORE_FROM_FILE_TEXT }).click();
   const listText = JSON.stringify([
     idol('白露', 'kivo_assets/avatar_1.png', [itinerary('2099-01-01 10:00:00.000', '上海')]),
   ]);
-  await (await chooser).setFiles(tempFile('backup.zip', backupZip({ listText })));
-  const preview = page.getByRole('dialog', { name: RESTORE_FROM_FILE_TEXT });
+  await pickBackupFile(page, backupZip({ listText }));
+  const preview = restorePreview(page);
   await expect(preview).toBeVisible();
   return preview;
 }

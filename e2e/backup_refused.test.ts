@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { openHome } from './support/app';
-import { fakeJpeg, openDataSheet, readPhotos, writePhotos } from './support/backup';
 import {
-  backupDocument,
-  backupZip,
-  DOCUMENT,
-  tempFile,
-  withDeclaredSize,
-  zipOf,
-} from './support/backup_files';
+  actionBar,
+  fakeJpeg,
+  pickBackupFile,
+  readPhotos,
+  restorePreview,
+  writePhotos,
+} from './support/backup';
+import { backupDocument, backupZip, DOCUMENT, withDeclaredSize, zipOf } from './support/backup_files';
 import { idol, itinerary } from './support/home';
 import { readPreferences, returningUser, seedPreferences } from './support/store';
 import {
@@ -27,7 +27,6 @@ import {
   badPhotoText,
   previewProblemsText,
   REPLACE_TEXT,
-  RESTORE_FROM_FILE_TEXT,
   skippedText,
   UNDERSTOOD_TEXT,
   unsafeEntryText,
@@ -148,13 +147,6 @@ async function phone(page: Page): Promise<void> {
   await openHome(page);
 }
 
-async function restore(page: Page, file: Buffer | string): Promise<void> {
-  const sheet = await openDataSheet(page);
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: RESTORE_FROM_FILE_TEXT }).click();
-  await (await chooser).setFiles(typeof file === 'string' ? file : tempFile('backup.zip', file));
-}
-
 test('a restore refuses bad files with a plain message and changes nothing', async ({ page }) => {
   test.setTimeout(120_000);
   await phone(page);
@@ -162,7 +154,7 @@ test('a restore refuses bad files with a plain message and changes nothing', asy
   const photosBefore = await readPhotos(page);
   for (const row of refused) {
     await test.step(row.what, async () => {
-      await restore(page, row.file());
+      await pickBackupFile(page, row.file());
       const told = page.getByRole('dialog', { name: row.told });
       await expect(told, row.what).toBeVisible({ timeout: 15_000 });
       await told.getByRole('button', { name: UNDERSTOOD_TEXT }).click();
@@ -178,11 +170,11 @@ test('a list the lenient reader repairs: what can be read is restored, and how m
 }) => {
   await phone(page);
   const repaired = JSON.stringify([{ name: '可读', isAsset: 'yes', itineraryList: [42] }, 'not an idol']);
-  await restore(page, backupZip({ listText: repaired }));
-  const preview = page.getByRole('dialog', { name: RESTORE_FROM_FILE_TEXT });
+  await pickBackupFile(page, backupZip({ listText: repaired }));
+  const preview = restorePreview(page);
   await expect(preview).toContainText(previewProblemsText(3));
   await preview.getByRole('button', { name: REPLACE_TEXT }).click();
-  await expect(page.locator('[data-action-bar]')).toContainText(skippedText(3));
+  await expect(actionBar(page)).toContainText(skippedText(3));
   const stored = JSON.parse((await readPreferences(page)).dataListKey!);
   expect(stored).toEqual([
     { name: '可读', birthday: '', avatar: '', isAsset: false, itineraryList: [], momentList: [] },

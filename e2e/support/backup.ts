@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { activePage, openHistory } from './home';
-import { DATA_SHEET_TEXT } from './texts';
+import { tempFile } from './backup_files';
+import { activePage, historyHeading, openHistory } from './home';
+import { DATA_SHEET_TEXT, RESTORE_FROM_FILE_TEXT } from './texts';
 
 /** Page model of the data sheet (history page → 更多) and the restore preview. */
 
@@ -52,7 +53,7 @@ export function dataSheet(page: Page): Locator {
 
 /** From the home page: history → 更多; waits for the sheet and its storage figures. */
 export async function openDataSheet(page: Page): Promise<Locator> {
-  if (!(await activePage(page).getByRole('heading', { name: '偶像历史行程' }).isVisible())) {
+  if (!(await historyHeading(page).isVisible())) {
     await openHistory(page);
   }
   await activePage(page).getByRole('button', { name: '更多' }).click();
@@ -60,6 +61,24 @@ export async function openDataSheet(page: Page): Promise<Locator> {
   await expect(sheet).toBeVisible();
   await expect(sheet.locator('[data-storage="photos"]')).toBeVisible();
   return sheet;
+}
+
+/** The restore preview of a picked backup file, with 取消 / 合并 / 替换. */
+export function restorePreview(page: Page): Locator {
+  return page.getByRole('dialog', { name: RESTORE_FROM_FILE_TEXT });
+}
+
+/** The undo offer at the bottom after 替换. */
+export function actionBar(page: Page): Locator {
+  return page.locator('[data-action-bar]');
+}
+
+/** 从备份恢复 from the data sheet with this file (its bytes, or a path), up to the preview or the refusal. */
+export async function pickBackupFile(page: Page, file: Buffer | string): Promise<void> {
+  const sheet = await openDataSheet(page);
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: RESTORE_FROM_FILE_TEXT }).click();
+  await (await chooser).setFiles(typeof file === 'string' ? file : tempFile('backup.zip', file));
 }
 
 /** Some bytes that begin like a JPEG file (the restore checks the signature, not the picture). */
