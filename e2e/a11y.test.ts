@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { openHome, shotPath, toast } from './support/app';
+import { editorHeading, keyboardBar } from './support/editor';
 import {
   activePage,
   confirmation,
@@ -15,6 +16,7 @@ import {
 import { IdolDialog } from './support/idol';
 import { settled } from './support/journey';
 import { shownSheet } from './support/pickers';
+import { privacyNotice } from './support/privacy';
 import { returningUser } from './support/store';
 import { EMPTY_QUESTION_TEXT } from './support/texts';
 
@@ -49,7 +51,7 @@ const openSheet = async (page: Page, box: RegExp) => {
 const openEditor = async (page: Page) => {
   await home(page);
   await tapInActive(page, '添加行程');
-  await expect(activePage(page).getByRole('heading', { name: '编辑行程' })).toBeVisible();
+  await expect(editorHeading(page)).toBeVisible();
 };
 const openFeedback = async (page: Page) => {
   await home(page);
@@ -62,7 +64,6 @@ const openPolicy = async (page: Page) => {
     page.frameLocator('iframe[title="隐私协议"]').getByRole('heading', { name: '汐言隐私政策' }),
   ).toBeVisible();
 };
-const notice = (page: Page) => page.getByRole('dialog', { name: '隐私保护提示' });
 
 /** Timers as the browser made them, kept before the test clock replaces them (see `holdStill`). */
 declare global {
@@ -172,7 +173,7 @@ const screens: Screen[] = [
     async open(page) {
       await openEditor(page);
       await activePage(page).getByLabel('行程地点').tap();
-      await expect(page.getByRole('toolbar', { name: '键盘工具栏' })).toBeVisible();
+      await expect(keyboardBar(page)).toBeVisible();
     },
   },
   {
@@ -245,7 +246,7 @@ const screens: Screen[] = [
     title: '隐私保护提示',
     async open(page) {
       await openHome(page);
-      await expect(notice(page)).toBeVisible();
+      await expect(privacyNotice(page)).toBeVisible();
     },
   },
   {
@@ -281,7 +282,7 @@ const screens: Screen[] = [
     title: '隐私协议（从隐私保护提示打开）',
     async open(page) {
       await openHome(page);
-      await notice(page).getByRole('link', { name: '《隐私政策》' }).tap();
+      await privacyNotice(page).getByRole('link', { name: '《隐私政策》' }).tap();
       await openPolicy(page);
     },
   },
@@ -293,7 +294,7 @@ const screens: Screen[] = [
       await openFeedback(page);
       await tapInActive(page, '提交问题');
       await expect(toast(page, EMPTY_QUESTION_TEXT)).toBeVisible();
-      await expect(page.getByRole('toolbar', { name: '键盘工具栏' })).toBeVisible();
+      await expect(keyboardBar(page)).toBeVisible();
     },
   },
 ];

@@ -4,8 +4,8 @@ import ICAL from 'ical.js';
 import { openHome, toast } from './support/app';
 import { openDataSheet } from './support/backup';
 import { cardSheet } from './support/card_sheet';
+import { editorHeading } from './support/editor';
 import {
-  activePage,
   DAY,
   HOUR,
   historyCards,
@@ -95,7 +95,6 @@ async function dragUp(page: Page, target: Locator, distance: number): Promise<vo
 }
 
 const sheet = cardSheet;
-const editorHeading = (page: Page) => activePage(page).getByRole('heading', { name: '编辑行程' });
 
 /** Replaces the share sheet by a recorder; `canShare` answers as asked. */
 async function recordShares(page: Page, canShare: boolean) {

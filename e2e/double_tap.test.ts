@@ -1,16 +1,20 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openHome } from './support/app';
+import { editorHeading } from './support/editor';
 import {
   activePage,
   confirmation,
   DAY,
+  historyHeading,
   homeCards,
   idol,
   itinerary,
+  pageEntries,
   shanghai,
   storedText,
   TIMEZONE,
 } from './support/home';
+import { settled } from './support/journey';
 import { readIdolList, returningUser } from './support/store';
 
 test.use({ timezoneId: TIMEZONE });
@@ -31,13 +35,6 @@ async function centre(target: Locator): Promise<Point> {
   await expect(target).toBeVisible();
   const box = (await target.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Waits until nothing moves: slides, fades, the dialogs' and sheets' transitions. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' && !a.pending),
-  );
 }
 
 /**
@@ -98,8 +95,8 @@ const reached = (page: Page) =>
 
 const openEditor = async (page: Page) => {
   await homeCards(page).first().click();
-  await expect(activePage(page).getByRole('heading', { name: '编辑行程' })).toBeVisible();
-  await still(page);
+  await expect(editorHeading(page)).toBeVisible();
+  await settled(page);
 };
 const editor = (page: Page) => activePage(page);
 const sheetButton = (page: Page, name: string) => page.getByRole('dialog').getByRole('button', { name });
@@ -153,8 +150,8 @@ const CASES: Case[] = [
     name: "history's back arrow",
     open: async (page) => {
       await activePage(page).getByRole('button', { name: '历史行程' }).click();
-      await expect(activePage(page).getByRole('heading', { name: '偶像历史行程' })).toBeVisible();
-      await still(page);
+      await expect(historyHeading(page)).toBeVisible();
+      await settled(page);
       return activePage(page).getByRole('button', { name: '返回' });
     },
     pages: 1,
@@ -164,7 +161,7 @@ const CASES: Case[] = [
     name: "feedback page's back arrow",
     open: async (page) => {
       await activePage(page).getByRole('button', { name: '问题反馈' }).click();
-      await still(page);
+      await settled(page);
       return activePage(page).getByRole('button', { name: '返回' });
     },
     pages: 1,
@@ -174,7 +171,7 @@ const CASES: Case[] = [
     name: "privacy page's back arrow",
     open: async (page) => {
       await activePage(page).getByRole('button', { name: '《隐私政策》' }).click();
-      await still(page);
+      await settled(page);
       return activePage(page).getByRole('button', { name: '返回' });
     },
     pages: 1,
@@ -185,7 +182,7 @@ const CASES: Case[] = [
       name: `card delete confirmation ${name} over the card`,
       open: async (page) => {
         await homeCards(page).first().getByRole('button', { name: '删除行程' }).click();
-        await still(page);
+        await settled(page);
         return confirmation(page).getByRole('button', { name, exact: true });
       },
       pages: 1,
@@ -201,7 +198,7 @@ const CASES: Case[] = [
       name: `idol dialog ${name}${name === '保存' ? ' (awaited save)' : ''} over the home list`,
       open: async (page) => {
         await activePage(page).getByRole('button', { name: '编辑偶像 苏眠' }).click();
-        await still(page);
+        await settled(page);
         return page.getByRole('dialog').getByRole('button', { name, exact: true });
       },
       pages: 1,
@@ -214,7 +211,7 @@ const CASES: Case[] = [
       firstRun: true,
       open: async (page) => {
         await expect(page.getByRole('dialog')).toBeVisible();
-        await still(page);
+        await settled(page);
         return page.getByRole('dialog').getByRole('button', { name, exact: true });
       },
       pages: 1,
@@ -229,7 +226,7 @@ const CASES: Case[] = [
         await editor(page)
           .getByRole('button', { name: /^偶像行程日期/ })
           .click();
-        await still(page);
+        await settled(page);
         return sheetButton(page, name);
       },
       at: async (page, button) => {
@@ -250,7 +247,7 @@ const CASES: Case[] = [
       await editor(page)
         .getByRole('button', { name: /^偶像行程日期/ })
         .click();
-      await still(page);
+      await settled(page);
       return page.getByRole('dialog');
     },
     at: async (page) => centre(page.locator('[data-depth="1"] textarea').first()),
@@ -262,11 +259,11 @@ const CASES: Case[] = [
       name: `option sheet ${name} over the editor's fields`,
       open: async (page) => {
         await page.locator('[data-depth="0"]').getByRole('button', { name: '添加行程' }).click();
-        await still(page);
+        await settled(page);
         await editor(page)
           .getByRole('button', { name: /^请选择一个偶像/ })
           .click();
-        await still(page);
+        await settled(page);
         return sheetButton(page, name);
       },
       pages: 2,
@@ -278,9 +275,9 @@ const CASES: Case[] = [
       name: `birthday sheet ${name} over the idol form`,
       open: async (page) => {
         await activePage(page).getByRole('button', { name: '编辑偶像 苏眠' }).click();
-        await still(page);
+        await settled(page);
         await page.getByRole('dialog').getByRole('button', { name: '偶像生日' }).click();
-        await still(page);
+        await settled(page);
         return page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name });
       },
       pages: 1,
@@ -304,16 +301,16 @@ test.describe('a double tap closes one thing only', () => {
         const closing = await button.evaluate((el) =>
           el.closest('[data-entry-id]')?.getAttribute('data-entry-id'),
         );
-        const before = await page.locator('[data-entry-kind="page"]').count();
+        const before = await pageEntries(page).count();
         await watch(page);
 
         await doubleTap(page, point, gap);
         await page.waitForTimeout(700);
-        await still(page);
+        await settled(page);
 
         const landed = (await reached(page)).filter((e) => e.entry !== closing);
         expect(landed, 'nothing beneath got a press, a click or a field focus').toEqual([]);
-        await expect(page.locator('[data-entry-kind="page"]')).toHaveCount(c.pages);
+        await expect(pageEntries(page)).toHaveCount(c.pages);
         expect(c.pages).toBeLessThanOrEqual(before);
         await expect(page.locator('dialog[open]')).toHaveCount(c.dialogs);
         expect(
@@ -324,7 +321,7 @@ test.describe('a double tap closes one thing only', () => {
         // And the app still answers the next, separate tap.
         if (c.dialogs === 0 && c.pages === 1) {
           await activePage(page).getByRole('button', { name: '历史行程' }).click();
-          await expect(activePage(page).getByRole('heading', { name: '偶像历史行程' })).toBeVisible();
+          await expect(historyHeading(page)).toBeVisible();
         }
       });
     }
@@ -348,7 +345,7 @@ test.describe('a double tap closes one thing only', () => {
       await page.clock.setFixedTime(NOW);
       await openHome(page, { seed: returningUser(LIST) });
       await homeCards(page).first().getByRole('button', { name: '删除行程' }).click();
-      await still(page);
+      await settled(page);
       const cancel = await centre(confirmation(page).getByRole('button', { name: '取消' }));
       await page.evaluate(() => {
         const w = window as unknown as { lifted: number; keyClick: number | undefined };
@@ -397,7 +394,7 @@ test.describe('a double tap closes one thing only', () => {
     await expect(confirmation(page)).toHaveCount(0);
     await expect(homeCards(page)).toHaveCount(2);
     await page.waitForTimeout(500);
-    await expect(activePage(page).getByRole('heading', { name: '编辑行程' })).toHaveCount(0);
+    await expect(editorHeading(page)).toHaveCount(0);
     expect((await readIdolList(page))[0]?.itineraryList).toHaveLength(2);
   });
 });

@@ -1,13 +1,23 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { openHome, shotPath, toast } from './support/app';
-import { dateBox, idolBox, placeField, remarkField, saveButton, typeInto } from './support/editor';
+import {
+  dateBox,
+  doneButton,
+  idolBox,
+  keyboardBar,
+  placeField,
+  remarkField,
+  saveButton,
+  typeInto,
+} from './support/editor';
 import { openScenario, setFailSaves } from './support/harness';
 import {
   activePage,
   homeCards,
   idol as idolOf,
   itinerary,
+  pageEntries,
   type StoredIdol,
   type StoredItinerary,
 } from './support/home';
@@ -56,7 +66,7 @@ async function openEdit(page: Page, idolIndex: number, index: number): Promise<v
 
 async function expectBackHome(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '新建行程' })).toBeVisible();
-  await expect(page.locator('[data-entry-kind="page"]')).toHaveCount(1);
+  await expect(pageEntries(page)).toHaveCount(1);
 }
 
 test.describe('a new itinerary', () => {
@@ -93,7 +103,7 @@ test.describe('a new itinerary', () => {
     await openNew(page);
     await save(page).click();
     await expect(place(page)).toBeFocused();
-    await expect(page.getByRole('toolbar', { name: '键盘工具栏' })).toBeVisible();
+    await expect(keyboardBar(page)).toBeVisible();
     // While typing, a tap on 保存 only closes the keyboard.
     await place(page).fill('   ');
     await save(page).click();
@@ -102,7 +112,7 @@ test.describe('a new itinerary', () => {
     await save(page).click();
     await expect(remark(page)).toBeFocused();
     await remark(page).fill(' ');
-    await page.getByRole('button', { name: 'Done' }).click();
+    await doneButton(page).click();
     expect(await readIdolList(page)).toEqual(TWO_IDOLS);
     await save(page).click();
     await expectBackHome(page);
@@ -365,10 +375,10 @@ test('screenshots of the editor, empty and filled', async ({ page }) => {
   await place(page).fill('上海市 静安区 南京西路 1601 号 静安体育中心');
   await remark(page).fill('应援色：粉色\n带上灯牌和手幅，提前一小时到场排队。');
   await page.screenshot({ path: shotPath('editor-filled') });
-  await page.getByRole('button', { name: 'Done' }).tap();
+  await doneButton(page).tap();
   await place(page).tap();
   await page.screenshot({ path: shotPath('editor-typing') });
-  await page.getByRole('button', { name: 'Done' }).tap();
+  await doneButton(page).tap();
   await openEditScreenshot(page);
 });
 
@@ -422,7 +432,7 @@ test('the editor, its keyboard bar and both sheets pass the accessibility checks
   await check('editor');
   await place(page).tap();
   await check('keyboard bar');
-  await page.getByRole('button', { name: 'Done' }).tap();
+  await doneButton(page).tap();
   await dateBox(page).click();
   await check('date sheet');
   await page.getByRole('button', { name: '取消' }).click();

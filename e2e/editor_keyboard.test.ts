@@ -1,8 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { shotPath } from './support/app';
+import { doneButton, keyboardBar } from './support/editor';
 import { openScenario } from './support/harness';
 
-const bar = (page: Page) => page.getByRole('toolbar', { name: '键盘工具栏' });
 const taps = (page: Page) => page.evaluate(() => [...(window.harness.taps as string[])]);
 const setKeyboard = (page: Page, height: number) =>
   page.evaluate((h) => (window.harness.setKeyboard as (h: number) => void)(h), height);
@@ -16,10 +16,10 @@ for (const where of ['page', 'dialog']) {
     test('shows while a served input has the focus; the arrows walk the inputs; Done closes', async ({
       page,
     }) => {
-      await expect(bar(page)).toBeHidden();
+      await expect(keyboardBar(page)).toBeHidden();
       await page.getByLabel('第一项').tap();
       await expect(page.getByLabel('第一项')).toBeFocused();
-      await expect(bar(page)).toBeVisible();
+      await expect(keyboardBar(page)).toBeVisible();
       const up = page.getByRole('button', { name: '上一项' });
       const down = page.getByRole('button', { name: '下一项' });
       const steps: Array<[string, boolean, boolean]> = [
@@ -37,9 +37,9 @@ for (const where of ['page', 'dialog']) {
       }
       await up.tap();
       await expect(page.getByLabel('第二项')).toBeFocused();
-      await page.getByRole('button', { name: 'Done' }).tap();
+      await doneButton(page).tap();
       await expect(page.getByLabel('第二项')).not.toBeFocused();
-      await expect(bar(page)).toBeHidden();
+      await expect(keyboardBar(page)).toBeHidden();
       expect(await taps(page)).toEqual([]);
     });
 
@@ -51,10 +51,10 @@ for (const where of ['page', 'dialog']) {
       for (const [name, tap] of targets) {
         for (const how of ['tap', 'click'] as const) {
           await page.getByLabel('第一项').tap();
-          await expect(bar(page)).toBeVisible();
+          await expect(keyboardBar(page)).toBeVisible();
           await page.getByRole('button', { name })[how]();
           await expect(page.getByLabel('第一项')).not.toBeFocused();
-          await expect(bar(page)).toBeHidden();
+          await expect(keyboardBar(page)).toBeHidden();
           expect(await taps(page), `${how} on ${name} while typing`).toEqual([]);
           // With the keyboard closed the same tap is the user's own again.
           await page.getByRole('button', { name })[how]();
@@ -75,7 +75,7 @@ for (const where of ['page', 'dialog']) {
       const viewportHeight = page.viewportSize()!.height;
       await expect
         .poll(async () => {
-          const box = await bar(page).boundingBox();
+          const box = await keyboardBar(page).boundingBox();
           return box && Math.round(box.y + box.height);
         })
         .toBe(viewportHeight - 300);
@@ -86,7 +86,7 @@ for (const where of ['page', 'dialog']) {
       await page.getByRole('button', { name: '下一项' }).tap();
       await page.getByRole('button', { name: '下一项' }).tap();
       await expect(page.getByLabel('第三项')).toBeFocused();
-      const barTop = (await bar(page).boundingBox())!.y;
+      const barTop = (await keyboardBar(page).boundingBox())!.y;
       const input = (await page.getByLabel('第三项').boundingBox())!;
       expect(input.y).toBeGreaterThanOrEqual(0);
       expect(input.y + input.height).toBeLessThanOrEqual(barTop);
@@ -95,7 +95,7 @@ for (const where of ['page', 'dialog']) {
       await setKeyboard(page, 0);
       await expect
         .poll(async () => {
-          const box = await bar(page).boundingBox();
+          const box = await keyboardBar(page).boundingBox();
           return box && Math.round(box.y + box.height);
         })
         .toBe(viewportHeight);

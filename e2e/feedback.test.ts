@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { shotPath, toast } from './support/app';
+import { keyboardBar } from './support/editor';
 import { feedbackTitle, questionField, submitButton, writeQuestion } from './support/feedback';
 import { openScenario } from './support/harness';
 import { EMPTY_QUESTION_TEXT, THANKS_TEXT } from './support/texts';
@@ -52,7 +53,7 @@ test.describe('feedback page', () => {
     await submit(page).click();
     await expect(toast(page, EMPTY_QUESTION_TEXT)).toBeVisible();
     await expect(field(page)).toBeFocused();
-    await expect(page.getByRole('toolbar', { name: '键盘工具栏' })).toBeVisible();
+    await expect(keyboardBar(page)).toBeVisible();
     await page.clock.runFor(1000);
     await expect(feedbackTitle(page)).toBeVisible();
     await expect(toast(page, THANKS_TEXT)).toHaveCount(0);

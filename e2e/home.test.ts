@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { collectConsole, openHome } from './support/app';
+import { editorHeading } from './support/editor';
 import { expect, NOW, test } from './support/fixtures';
 import {
   activePage,
@@ -10,10 +11,12 @@ import {
   HOUR,
   historyCards,
   homeCards,
+  homeHeading,
   idol,
   itinerary,
   MINUTE,
   openHistory,
+  pageEntries,
   shownText,
   storedText,
   stripCells,
@@ -66,7 +69,7 @@ test.describe('first start', () => {
       .toEqual([`======34=====${AVATAR_2}`, `======75=====${AVATAR_1}`]);
 
     await page.goBack();
-    await expect(activePage(page).getByRole('heading', { name: '偶像行程' })).toBeVisible();
+    await expect(homeHeading(page)).toBeVisible();
     await expect(homeCards(page)).toHaveCount(2);
     // Going back rebuilds nothing: no new list lines.
     expect(listLines(lines)).toHaveLength(4);
@@ -159,7 +162,7 @@ test.describe('deleting', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('你确定要删除此偶像行程吗?');
     // The delete picture does not open the editor underneath.
-    await expect(page.locator('[data-entry-kind="page"]')).toHaveCount(1);
+    await expect(pageEntries(page)).toHaveCount(1);
 
     await page.touchscreen.tap(8, 8);
     await page.waitForTimeout(300);
@@ -183,7 +186,7 @@ test.describe('deleting', () => {
     await expect.poll(() => storedPlaces(page)).toEqual([['第三场', '旧的一场'], ['第一场']]);
 
     await page.reload();
-    await expect(activePage(page).getByRole('heading', { name: '偶像行程' })).toBeVisible({
+    await expect(homeHeading(page)).toBeVisible({
       timeout: 10_000,
     });
     await expect(homeCards(page)).toHaveCount(2);
@@ -280,7 +283,7 @@ test.describe('unreadable dates', () => {
 
     // It opens in the editor like any other, to be given a date.
     await cards.nth(1).getByText('看不懂的日子').click();
-    await expect(activePage(page).getByRole('heading', { name: '编辑行程' })).toBeVisible();
+    await expect(editorHeading(page)).toBeVisible();
     await page.goBack();
     await expect(cards).toHaveCount(2);
 

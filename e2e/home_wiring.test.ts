@@ -1,7 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
 import { collectConsole } from './support/app';
+import { editorHeading } from './support/editor';
 import { expect, NOW, test } from './support/fixtures';
-import { activePage, badgeOf, DAY, homeCards, idol, itinerary, storedText, stripCells } from './support/home';
+import {
+  activePage,
+  badgeOf,
+  DAY,
+  homeCards,
+  homeHeading,
+  idol,
+  itinerary,
+  pageEntries,
+  storedText,
+  stripCells,
+} from './support/home';
 import { readPreferences } from './support/store';
 
 /** What the home page opens, and when it builds its list. */
@@ -15,12 +27,9 @@ const data = () => [
   idol('顾屿', 'kivo_assets/avatar_2.png', []),
 ];
 
-const editor = (page: Page) => activePage(page).getByRole('heading', { name: '编辑行程' });
-const stackDepth = (page: Page) => page.locator('[data-entry-kind="page"]');
-
 async function backHome(page: Page) {
   await page.goBack();
-  await expect(activePage(page).getByRole('heading', { name: '偶像行程' })).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
 }
 
 test('a tap on any part of a card but the delete picture opens the editor on that itinerary', async ({
@@ -37,19 +46,19 @@ test('a tap on any part of a card but the delete picture opens the editor on tha
   ];
   for (const [, target] of targets) {
     await target(card).click();
-    await expect(editor(page)).toBeVisible();
+    await expect(editorHeading(page)).toBeVisible();
     await expect(activePage(page).getByText('第一场的备注')).toBeVisible();
     await backHome(page);
   }
   await card.getByRole('button', { name: '删除行程' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
-  await expect(stackDepth(page)).toHaveCount(1);
+  await expect(pageEntries(page)).toHaveCount(1);
 });
 
 test('the add button opens the editor on a blank itinerary', async ({ page, seededHome }) => {
   await seededHome(data());
   await activePage(page).getByRole('button', { name: '添加行程' }).click();
-  await expect(editor(page)).toBeVisible();
+  await expect(editorHeading(page)).toBeVisible();
   for (const field of await activePage(page).getByRole('textbox').all()) await expect(field).toHaveValue('');
 });
 
@@ -86,7 +95,7 @@ test('the app bar opens the feedback page; the link opens the policy, and back f
   await expect(activePage(page).getByRole('heading', { name: '隐私协议', level: 1 })).toBeVisible();
   await backHome(page);
   await expect(homeCards(page)).toHaveCount(3);
-  await expect(stackDepth(page)).toHaveCount(1);
+  await expect(pageEntries(page)).toHaveCount(1);
 });
 
 test('the list prints its lines once per build: at start, then after a delete', async ({
@@ -117,7 +126,7 @@ test('a first start asks for the privacy notice 200 ms after the home page appea
   await expect(page.locator('.kivo-first')).toBeVisible();
   await page.waitForTimeout(100);
   await page.clock.pauseAt(NOW + 10_000);
-  await expect(activePage(page).getByRole('heading', { name: '偶像行程' })).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
   await page.waitForTimeout(100);
   const notice = page.getByRole('dialog', { name: '隐私保护提示' });
   await page.clock.runFor(150);
@@ -133,7 +142,7 @@ test('a first start asks for the privacy notice 200 ms after the home page appea
   await expect(page.locator('.kivo-first')).toBeVisible();
   await page.waitForTimeout(100);
   await page.clock.pauseAt(NOW + 60_000);
-  await expect(activePage(page).getByRole('heading', { name: '偶像行程' })).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
   await page.waitForTimeout(100);
   await page.clock.runFor(1000);
   await expect(notice).toHaveCount(0);

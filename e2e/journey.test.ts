@@ -1,13 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
 import { shotPath, toast } from './support/app';
-import { dateBox, editorHeading, idolBox, placeField, typeInto } from './support/editor';
+import { dateBox, doneButton, editorHeading, idolBox, placeField, typeInto } from './support/editor';
 import {
   activePage,
   badgeOf,
   cardSummaries,
   confirmation,
   historyCards,
+  historyHeading,
   homeCards,
+  homeHeading,
+  pageEntries,
   shanghai,
   stripCells,
   stripNames,
@@ -30,7 +33,6 @@ test.use({ timezoneId: TIMEZONE });
 /** Friday 20 June 2025, 10:00 in Shanghai. The clock runs on from there. */
 const NOW = shanghai(2025, 6, 20, 10, 0);
 
-const homeHeading = (page: Page) => activePage(page).getByRole('heading', { name: '偶像行程' });
 const notice = privacyNotice;
 const sheet = shownSheet;
 
@@ -194,7 +196,7 @@ test('a first day with the app, and the next start finds it as it was left', asy
 
   // The history holds the two past samples, earliest first; the phone's back returns home.
   await activePage(page).getByRole('button', { name: '历史行程' }).tap();
-  await expect(activePage(page).getByRole('heading', { name: '偶像历史行程' })).toBeVisible();
+  await expect(historyHeading(page)).toBeVisible();
   // The history slides in before its list is built: wait for the cards.
   await expect
     .poll(() => cardSummaries(historyCards(page)))
@@ -224,11 +226,11 @@ test('a first day with the app, and the next start finds it as it was left', asy
   await question.tap();
   await question.fill('能不能在生日那天提醒我？');
   await shot(page, '17-feedback');
-  await page.getByRole('button', { name: 'Done' }).tap();
+  await doneButton(page).tap();
   await page.getByRole('button', { name: '提交问题' }).tap();
   await expect(toast(page, THANKS_TEXT)).toBeVisible();
   await expect(homeHeading(page)).toBeVisible();
-  await expect(page.locator('[data-entry-kind="page"]')).toHaveCount(1);
+  await expect(pageEntries(page)).toHaveCount(1);
   await shot(page, '18-home-end-of-day');
 
   // What is stored: the new idol first with its photo, the edit, the delete.

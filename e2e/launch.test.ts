@@ -1,11 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { collectConsole, shotPath } from './support/app';
 import { openScenario } from './support/harness';
+import { pageEntries } from './support/home';
 import {
   launchLogo,
   launchScreen,
   launchTitle,
-  pageEntries,
   retryButton,
   storeFailed,
   storeWaiting,
@@ -216,7 +216,7 @@ test.describe('a slow or missing store', () => {
     await expect(launchTitle(page)).toBeVisible();
     const started = Date.now();
     await expect(storeWaiting(page)).toHaveText('正在读取数据，请稍候…', { timeout: 5000 });
-    await page.screenshot({ path: '/tmp/shots/launch-waiting.png' });
+    await page.screenshot({ path: shotPath('launch-waiting') });
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, 3000 - (Date.now() - started))));
     await expect(page.getByRole('heading', { name: '偶像行程' })).toHaveCount(0);
     await blocker.release();
@@ -252,7 +252,7 @@ test.describe('a slow or missing store', () => {
     await expect(alert).toContainText('无法读取汐言的数据');
     await expect(alert).toContainText('它们没有被改动');
     await expect(page.getByText('页面出错了')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/shots/launch-failed.png' });
+    await page.screenshot({ path: shotPath('launch-failed') });
 
     // 重试 while the store is still shut: the message comes back after the wait.
     await retryButton(page).tap();

@@ -1,6 +1,18 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openHome } from './support/app';
-import { activePage, DAY, homeCards, idol, itinerary, shanghai, storedText, TIMEZONE } from './support/home';
+import { editorHeading } from './support/editor';
+import {
+  activePage,
+  DAY,
+  homeCards,
+  idol,
+  itinerary,
+  pageEntries,
+  shanghai,
+  storedText,
+  TIMEZONE,
+} from './support/home';
+import { settled } from './support/journey';
 import { setAnimationRate } from './support/shell';
 import { returningUser } from './support/store';
 
@@ -14,12 +26,6 @@ const LIST = [
   ]),
 ];
 
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' && !a.pending),
-  );
-}
-
 async function centre(target: Locator): Promise<{ x: number; y: number }> {
   const box = (await target.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -27,7 +33,7 @@ async function centre(target: Locator): Promise<{ x: number; y: number }> {
 
 /** History and the stack agree: one History entry per live entry above the root page. */
 async function consistent(page: Page, pages: number, modals: number): Promise<void> {
-  await expect(page.locator('[data-entry-kind="page"]')).toHaveCount(pages);
+  await expect(pageEntries(page)).toHaveCount(pages);
   await expect(page.locator('dialog')).toHaveCount(modals);
   await expect.poll(() => page.evaluate(() => history.state?.kivoDepth)).toBe(pages - 1 + modals);
 }
@@ -37,8 +43,8 @@ const leftTheApp = (page: Page) => expect(page).toHaveURL(/privacy\.html$/);
 
 const openEditor = async (page: Page) => {
   await homeCards(page).first().click();
-  await expect(activePage(page).getByRole('heading', { name: '编辑行程' })).toBeVisible();
-  await still(page);
+  await expect(editorHeading(page)).toBeVisible();
+  await settled(page);
 };
 const openDateSheet = async (page: Page) => {
   await activePage(page)
@@ -85,7 +91,7 @@ test.describe('dialogs and sheets leave as they came', () => {
   for (const k of kinds) {
     test(`a ${k.kind} plays its exit, and a tap during it reaches nothing beneath`, async ({ page }) => {
       await k.open(page);
-      await still(page);
+      await settled(page);
       const dialog = page.locator('dialog');
       const beneath = await centre(k.beneath(page));
       const button = await centre(k.close(page));
@@ -97,7 +103,7 @@ test.describe('dialogs and sheets leave as they came', () => {
       await expect(dialog).not.toHaveAttribute('open');
       await expect.poll(() => k.moved(dialog)).toBeGreaterThan(0.02);
       expect(await k.moved(dialog)).toBeLessThan(0.98);
-      const before = await page.locator('[data-entry-kind="page"]').count();
+      const before = await pageEntries(page).count();
       await page.touchscreen.tap(beneath.x, beneath.y);
       await page.waitForTimeout(300);
       // The tap came while it was still on its way out.
@@ -106,12 +112,11 @@ test.describe('dialogs and sheets leave as they came', () => {
       await expect(dialog).toHaveCount(0);
       await page.waitForTimeout(100);
       // The tap opened nothing and focused nothing.
-      await expect(page.locator('[data-entry-kind="page"]')).toHaveCount(before);
+      await expect(pageEntries(page)).toHaveCount(before);
       expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('TEXTAREA');
       // Once it has gone, taps work again.
       await k.beneath(page).click();
-      if (k.kind === 'dialog')
-        await expect(activePage(page).getByRole('heading', { name: '编辑行程' })).toBeVisible();
+      if (k.kind === 'dialog') await expect(editorHeading(page)).toBeVisible();
       else await expect(k.beneath(page)).toBeFocused();
     });
   }
@@ -141,7 +146,7 @@ test.describe('dialogs and sheets leave as they came', () => {
   test('the back action during an exit leaves a consistent stack', async ({ page }) => {
     await openEditor(page);
     await openDateSheet(page);
-    await still(page);
+    await settled(page);
     await setAnimationRate(page, 0.05);
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).click({ force: true });
     await page.goBack();
@@ -151,7 +156,7 @@ test.describe('dialogs and sheets leave as they came', () => {
     // Count once whatever that back closed has finished leaving: a page sliding out is gone from
     // History already but still in the DOM.
     await expect(page.locator('[data-entry-kind][data-status="leaving"]')).toHaveCount(0);
-    const pages = await page.locator('[data-entry-kind="page"]').count();
+    const pages = await pageEntries(page).count();
     await consistent(page, pages, 0);
     for (let i = 1; i < pages; i++) await page.goBack();
     await consistent(page, 1, 0);
@@ -220,10 +225,10 @@ test('on a first start, the notice answers a tap while the policy page above it 
   await openHome(page, { seed });
   const notice = page.getByRole('dialog');
   await expect(notice).toBeVisible();
-  await still(page);
+  await settled(page);
   await notice.getByText('《隐私政策》').click();
-  await expect(page.locator('[data-entry-kind="page"]')).toHaveCount(2);
-  await still(page);
+  await expect(pageEntries(page)).toHaveCount(2);
+  await settled(page);
   await setAnimationRate(page, 0.05);
   await page.goBack();
   await expect(page.locator('[data-entry-kind="page"][data-status="leaving"]')).toHaveCount(1);

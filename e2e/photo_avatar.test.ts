@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { collectConsole, openHome, shotPath, toast } from './support/app';
 import { flatJpeg, heicGrid } from './support/crafted_pictures';
 import { idol, TIMEZONE } from './support/home';
-import { IdolDialog } from './support/idol';
+import { IdolDialog, openAddForm } from './support/idol';
 import { type FilePayload, heicPhoto, jpegFile } from './support/photos';
 import { serviceWorkerActivated } from './support/shell';
 import { readIdolList, returningUser } from './support/store';
@@ -48,14 +48,6 @@ function storedPhoto(page: Page, name: string) {
       middle: colour(width / 2, height / 2),
     };
   }, name);
-}
-
-async function openAddForm(page: Page): Promise<IdolDialog> {
-  await openHome(page, { seed: returningUser([idol('小汐', 'kivo_assets/avatar_1.png', [])]) });
-  await page.getByRole('button', { name: '添加偶像', exact: true }).click();
-  const dialog = new IdolDialog(page, 'new');
-  await expect(dialog.root).toBeVisible();
-  return dialog;
 }
 
 const photos: Array<[string, () => FilePayload, [number, number]]> = [

@@ -1,11 +1,10 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { collectConsole, openHome } from './support/app';
+import { collectConsole } from './support/app';
 import { craftedPictures, flatJpeg, heicGrid } from './support/crafted_pictures';
-import { idol, TIMEZONE } from './support/home';
-import { IdolDialog } from './support/idol';
+import { TIMEZONE } from './support/home';
+import { type IdolDialog, openAddForm } from './support/idol';
 import { canMeasureMemory, peakGrowthMb } from './support/memory';
 import { type FilePayload, heicPhoto, jpegFile, makeJpeg } from './support/photos';
-import { returningUser } from './support/store';
 
 /**
  * Memory of the browser while pictures are picked on the real idol form: crafted files that
@@ -78,14 +77,6 @@ async function measuredPick(
     outcome = await pickStaged(dialog, lines);
   });
   return { growth, outcome };
-}
-
-async function openAddForm(page: Page): Promise<IdolDialog> {
-  await openHome(page, { seed: returningUser([idol('小汐', 'kivo_assets/avatar_1.png', [])]) });
-  await page.getByRole('button', { name: '添加偶像', exact: true }).click();
-  const dialog = new IdolDialog(page, 'new');
-  await expect(dialog.root).toBeVisible();
-  return dialog;
 }
 
 test('no crafted picture costs more memory than a normal photo, plus 100 MB', async ({ page, browser }) => {

@@ -1,12 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { collectConsole, openHome, shotPath } from './support/app';
+import { homeHeading } from './support/home';
 import { policyFrame, privacyNotice } from './support/privacy';
 import { readPreferences } from './support/store';
 
 /** The privacy notice and the policy page inside the whole app, from a fresh profile. */
 
 const notice = privacyNotice;
-const homeHeading = (page: Page) => page.getByRole('heading', { name: '偶像行程' });
 
 test.describe('privacy notice in the app', () => {
   for (const [button, line] of [

@@ -1,11 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { shotPath } from './support/app';
 import { openScenario } from './support/harness';
+import { activePage, pageEntries } from './support/home';
 import { pixelAt, setAnimationRate } from './support/shell';
 
 const START = new Date(2025, 0, 1, 10, 0, 0);
-const pageEntries = (page: Page) => page.locator('[data-entry-kind="page"]');
-const activePage = (page: Page) => page.locator('[data-entry-kind="page"][data-covered="false"]');
 const harness = <T>(page: Page, fn: string, ...args: unknown[]) =>
   page.evaluate(
     ([name, rest]) => (window.harness[name as string] as (...a: unknown[]) => T)(...(rest as unknown[])),
@@ -126,7 +125,7 @@ test.describe('page stack and the back action', () => {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await setAnimationRate(page, 0.01);
     await page.getByRole('button', { name: '回首页' }).click();
-    const home = page.locator('[data-entry-kind="page"]').last();
+    const home = pageEntries(page).last();
     // Halfway through, the opacity follows cubic-bezier(0.4, 0, 0.2, 1): about 0.78.
     const halfway = await home.evaluate((el) => {
       const [animation] = el.getAnimations();

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { shotPath } from './support/app';
 import { openScenario } from './support/harness';
+import { pageEntries } from './support/home';
 import { setAnimationRate } from './support/shell';
 
 // Screenshots of the shell's moving parts, to look at: a page sliding in, a sheet, a toast.
@@ -8,7 +9,7 @@ test('the push transition, a sheet and a toast look right on a phone', async ({ 
   await openScenario(page, 'shell');
   await setAnimationRate(page, 0.01);
   await page.getByRole('button', { name: '下一页' }).click();
-  const arriving = page.locator('[data-entry-kind="page"]').last();
+  const arriving = pageEntries(page).last();
   // On a busy machine the slide may already be over; the picture is then just the new page.
   await arriving.evaluate((el) => {
     const [animation] = el.getAnimations();

@@ -1,7 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openHome, toast } from './support/app';
-import { homeCards, idol, itinerary, stripNames, TIMEZONE } from './support/home';
+import { editorHeading, placeField, remarkField, saveButton, typeInto } from './support/editor';
+import { homeCards, idol, itinerary, pageEntries, stripNames, TIMEZONE } from './support/home';
 import { IdolDialog } from './support/idol';
+import { shot } from './support/journey';
 import { readIdolList, returningUser, seedPreferences } from './support/store';
 
 // Two windows of the app on one profile, as a user meets them: what one saves, the other shows.
@@ -15,21 +17,9 @@ const SEED = returningUser([
   idol('苏眠', 'kivo_assets/avatar_1.png', [itinerary('2099-01-02 09:00:00.000', '北京 798', '签售')]),
 ]);
 
-const topPage = (page: Page) => page.locator('[data-entry-kind="page"][data-covered="false"]');
-const editorPlace = (page: Page) => topPage(page).getByLabel('行程地点');
-const editorRemark = (page: Page) => topPage(page).getByLabel('备注');
-
-/** Types into an editor box and closes the keyboard again (Done), as a user would before 保存. */
-async function typeInto(page: Page, input: ReturnType<typeof editorPlace>, text: string): Promise<void> {
-  await input.tap();
-  await input.fill(text);
-  await page.getByRole('button', { name: 'Done' }).tap();
-  await expect(input).not.toBeFocused();
-}
-
 async function openEditorOn(page: Page, place: string): Promise<void> {
   await homeCards(page).filter({ hasText: place }).getByRole('button').first().click();
-  await expect(topPage(page).getByRole('heading', { name: '编辑行程' })).toBeVisible();
+  await expect(editorHeading(page)).toBeVisible();
 }
 
 test('a save in one window redraws the other; an editor open there keeps its text and its save keeps both', async ({
@@ -43,24 +33,24 @@ test('a save in one window redraws the other; an editor open there keeps its tex
 
   // B opens the editor on 北京 798 and types, without saving yet.
   await openEditorOn(b, '北京 798');
-  await typeInto(b, editorPlace(b), '北京 798 艺术区');
-  await typeInto(b, editorRemark(b), '签售，带海报');
+  await typeInto(b, 'place', '北京 798 艺术区');
+  await typeInto(b, 'remark', '签售，带海报');
 
   // A edits the other card and saves.
   await openEditorOn(a, '上海 梅赛德斯');
-  await typeInto(a, editorRemark(a), '巡演首场，内场');
-  await topPage(a).getByRole('button', { name: '保存', exact: true }).click();
+  await typeInto(a, 'remark', '巡演首场，内场');
+  await saveButton(a).click();
   await expect(toast(a, '保存成功!')).toBeVisible();
 
   // B's home list (under its editor) follows within about a second…
-  const bHome = b.locator('[data-entry-kind="page"]').first();
+  const bHome = pageEntries(b).first();
   await expect(bHome.getByText('巡演首场，内场')).toBeAttached({ timeout: 1500 });
   // …and its editor keeps what was typed.
-  await expect(editorPlace(b)).toHaveValue('北京 798 艺术区');
-  await expect(editorRemark(b)).toHaveValue('签售，带海报');
-  await b.screenshot({ path: '/tmp/shots/sync-editor-kept.png' });
+  await expect(placeField(b)).toHaveValue('北京 798 艺术区');
+  await expect(remarkField(b)).toHaveValue('签售，带海报');
+  await shot(b, 'sync', 'editor-kept');
 
-  await topPage(b).getByRole('button', { name: '保存', exact: true }).click();
+  await saveButton(b).click();
   await expect(toast(b, '保存成功!')).toBeVisible();
   await expect(homeCards(b)).toHaveCount(2);
   await expect(homeCards(b).filter({ hasText: '巡演首场，内场' })).toHaveCount(1);
@@ -76,7 +66,7 @@ test('a save in one window redraws the other; an editor open there keeps its tex
   await expect(form.root).toHaveCount(0);
   await expect.poll(() => stripNames(b), { timeout: 1500 }).toEqual(['编辑偶像 苏眠', '添加偶像']);
   await expect(homeCards(b)).toHaveCount(1);
-  await b.screenshot({ path: '/tmp/shots/sync-b-after-unfollow.png' });
+  await shot(b, 'sync', 'b-after-unfollow');
 
   // Everything is on disk, and both windows start with it again.
   const stored = await readIdolList(a);
@@ -106,24 +96,24 @@ test('a card deleted in one window while the other edits it: 保存 keeps it, an
   await Promise.all([openHome(a), openHome(b)]);
 
   await openEditorOn(b, '北京 798');
-  await typeInto(b, editorRemark(b), '改了时间');
+  await typeInto(b, 'remark', '改了时间');
 
   // A deletes the card B is editing.
   const card = homeCards(a).filter({ hasText: '北京 798' });
   await card.getByRole('button', { name: '删除' }).click();
   await a.getByRole('dialog').getByRole('button', { name: '删除', exact: true }).click();
   await expect(homeCards(a)).toHaveCount(1);
-  await expect(b.locator('[data-entry-kind="page"]').first().getByText('北京 798')).toHaveCount(0, {
+  await expect(pageEntries(b).first().getByText('北京 798')).toHaveCount(0, {
     timeout: 1500,
   });
 
   // B saves: the card comes back with B's text, in both windows; A is told why.
-  await topPage(b).getByRole('button', { name: '保存', exact: true }).click();
+  await saveButton(b).click();
   await expect(toast(b, '保存成功!')).toBeVisible();
   await expect(homeCards(b).filter({ hasText: '改了时间' })).toHaveCount(1);
   await expect(homeCards(a).filter({ hasText: '改了时间' })).toHaveCount(1, { timeout: 1500 });
   await expect(toast(a, '另一个窗口保存了「苏眠」的一条行程，已恢复')).toBeVisible();
-  await a.screenshot({ path: '/tmp/shots/sync-a-restored.png' });
+  await shot(a, 'sync', 'a-restored');
   const stored = await readIdolList(a);
   expect(stored.find((i) => i.name === '苏眠')!.itineraryList).toMatchObject([
     { location: '北京 798', remark: '改了时间' },
@@ -158,7 +148,7 @@ test('an avatar picked in an open idol form stays when the other window saves th
   // B's form still shows what B picked (and the name B has in its box); its 保存 stores it.
   await expect(bForm.avatarPicture).toHaveAttribute('src', pickedSrc!);
   await expect(bForm.name).toHaveValue('苏眠');
-  await b.screenshot({ path: '/tmp/shots/sync-avatar-kept.png' });
+  await shot(b, 'sync', 'avatar-kept');
   await bForm.save.click();
   await expect(toast(b, '保存成功!')).toBeVisible();
   const stored = (await readIdolList(a)).find((i) => i.name === '苏眠');

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { openHome } from './support/app';
+import { openHome, shotPath } from './support/app';
 import { activePage, DAY, homeCards, idol, itinerary, shanghai, storedText, TIMEZONE } from './support/home';
 import { returningUser } from './support/store';
 
@@ -58,7 +58,7 @@ async function deleteQuestionLines(page: Page): Promise<void> {
   });
   expect(lines.join('')).toBe('你确定要删除此偶像行程吗?');
   expect(lines.at(-1)!.length, `lines: ${lines.join(' | ')}`).toBeGreaterThan(2);
-  await page.screenshot({ path: `/tmp/shots/touch/delete-question-${page.viewportSize()!.width}.png` });
+  await page.screenshot({ path: shotPath(`touch-delete-question-${page.viewportSize()!.width}`) });
 }
 
 for (const [width, height] of [
@@ -167,7 +167,7 @@ for (const [width, height] of [
         return rows;
       }, shot.toString('base64'));
       expect(whiteRows, 'device pixels of white across the ring').toBe(3);
-      await page.screenshot({ path: `/tmp/shots/touch/home-${width}.png` });
+      await page.screenshot({ path: shotPath(`touch-home-${width}`) });
     });
 
     test('the home delete question keeps 吗? with its line', async ({ page }) => deleteQuestionLines(page));
@@ -207,7 +207,7 @@ for (const [width, height] of [
       expect(cut.cut).toBe(true);
       expect(cut.left).toBeGreaterThanOrEqual(wheelBox.x);
       expect(cut.right).toBeLessThanOrEqual(wheelBox.x + wheelBox.width);
-      await page.screenshot({ path: `/tmp/shots/touch/option-wheel-${width}.png` });
+      await page.screenshot({ path: shotPath(`touch-option-wheel-${width}`) });
     });
   });
 }
@@ -225,7 +225,7 @@ test('option sheet: 350 px high when the phone is turned sideways', async ({ pag
   const sheet = await box(page.getByRole('dialog'));
   expect(sheet.height).toBeCloseTo(350, 0);
   expect(sheet.y + sheet.height).toBeCloseTo(375, 0);
-  await page.screenshot({ path: '/tmp/shots/touch/option-sheet-landscape.png' });
+  await page.screenshot({ path: shotPath('touch-option-sheet-landscape') });
 });
 
 test('on a narrower phone the delete question wraps into even lines', async ({ page }) => {

@@ -69,6 +69,15 @@ export function activePage(page: Page): Locator {
   return page.locator('[data-entry-kind="page"][data-covered="false"]');
 }
 
+/** Every page on the stack, from the bottom: covered ones and those on their way out included. */
+export const pageEntries = (page: Page): Locator => page.locator('[data-entry-kind="page"]');
+
+/** The home page's and the history page's titles, on the page on top. */
+export const homeHeading = (page: Page): Locator =>
+  activePage(page).getByRole('heading', { name: '偶像行程' });
+export const historyHeading = (page: Page): Locator =>
+  activePage(page).getByRole('heading', { name: '偶像历史行程' });
+
 /** The cards of the home list, in screen order (only those drawn: the list is windowed). */
 export function homeCards(page: Page): Locator {
   return activePage(page).getByRole('list', { name: '偶像行程' }).getByRole('listitem');
@@ -91,7 +100,7 @@ export function stripCells(page: Page): Locator {
 
 export async function openHistory(page: Page): Promise<void> {
   await activePage(page).getByRole('button', { name: '历史行程' }).click();
-  await expect(activePage(page).getByRole('heading', { name: '偶像历史行程' })).toBeVisible();
+  await expect(historyHeading(page)).toBeVisible();
 }
 
 /** The open confirmation dialog. */

@@ -1,5 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { openHome } from './app';
+import { idol } from './home';
 import { type FilePayload, jpegFile, makeJpeg } from './photos';
+import { returningUser } from './store';
 
 /** The idol dialog (add or edit), as a user meets it. */
 export class IdolDialog {
@@ -48,6 +51,15 @@ export class IdolDialog {
       .poll(() => this.avatarPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
   }
+}
+
+/** The home page of a returning user with one idol, and the add dialog opened from its strip. */
+export async function openAddForm(page: Page): Promise<IdolDialog> {
+  await openHome(page, { seed: returningUser([idol('小汐', 'kivo_assets/avatar_1.png', [])]) });
+  await page.getByRole('button', { name: '添加偶像', exact: true }).click();
+  const dialog = new IdolDialog(page, 'new');
+  await expect(dialog.root).toBeVisible();
+  return dialog;
 }
 
 /** An idol as stored in the list's JSON text. */

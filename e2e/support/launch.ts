@@ -9,5 +9,3 @@ export const storeWaiting = (page: Page): Locator => page.getByRole('status');
 /** The message when the store cannot be opened, with its 重试. */
 export const storeFailed = (page: Page): Locator => page.getByRole('alert');
 export const retryButton = (page: Page): Locator => page.getByRole('button', { name: '重试' });
-/** Every page on the stack, covered ones and those on their way out included. */
-export const pageEntries = (page: Page): Locator => page.locator('[data-entry-kind="page"]');
