@@ -19,7 +19,14 @@ describe('the idol form under StrictMode, as in development', () => {
   });
 
   test('each build prints its picture’s lines once, and what is typed stays in the field', async () => {
-    const idol = new KivoUserData('小林', '2001-02-03 00:00:00.000', 'kivo_assets/avatar_1.png', true, [], []);
+    const idol = new KivoUserData(
+      '小林',
+      '2001-02-03 00:00:00.000',
+      'kivo_assets/avatar_1.png',
+      true,
+      [],
+      [],
+    );
     await startDataForTests({ idols: [idol] });
     const provider = new KivoDataProvider();
     const form = <KivoEditUserVc userData={idol} isEdit={true} />;
