@@ -6,10 +6,10 @@ import {
   dataSheet,
   fakeJpeg,
   openDataSheet,
+  openWithPhotos,
   pickBackupFile,
   readPhotos,
   restorePreview,
-  writePhotos,
 } from './support/backup';
 import { backupZip, DOCUMENT, unzipEntry, unzipList } from './support/backup_files';
 import {
@@ -24,7 +24,7 @@ import {
   TIMEZONE,
 } from './support/home';
 import { shot } from './support/journey';
-import { readPreferences, returningUser, seedPreferences } from './support/store';
+import { readPreferences } from './support/store';
 import {
   BACKUP_TO_FILE_TEXT,
   MERGE_TEXT,
@@ -92,13 +92,6 @@ const PHOTOS = {
   'cccccccccccccccccccccccccccccccc.jpg': fakeJpeg(13, 1000),
 };
 
-async function seeded(page: Page, list: StoredIdol[], photos: Record<string, Buffer>): Promise<void> {
-  await page.goto('/privacy.html');
-  await seedPreferences(page, returningUser(list));
-  await writePhotos(page, photos);
-  await openHome(page);
-}
-
 /** 备份到文件 from the data sheet; gives the downloaded file's bytes and name. */
 async function backUp(page: Page): Promise<{ zip: Buffer; name: string }> {
   const sheet = await openDataSheet(page);
@@ -148,7 +141,7 @@ test.describe('backup and restore', () => {
   }) => {
     test.setTimeout(60_000);
     const lines = collectConsole(page);
-    await seeded(page, seededList(), PHOTOS);
+    await openWithPhotos(page, seededList(), PHOTOS);
     const storedBefore = (await readPreferences(page)).dataListKey!;
     const home = await (async () => {
       const strip = await stripCells(page).evaluateAll((cells) =>
@@ -237,7 +230,7 @@ test.describe('backup and restore', () => {
     const onlyInBackup = photoIdol('白露', 'dddddddddddddddddddddddddddddddd.jpg', [
       itinerary('2099-03-01 10:00:00.000', '广州', '新偶像的行程'),
     ]);
-    await seeded(page, [shared, onlyInBackup], {
+    await openWithPhotos(page, [shared, onlyInBackup], {
       'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg': PHOTOS['aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg'],
       'dddddddddddddddddddddddddddddddd.jpg': fakeJpeg(14, 5000),
     });
@@ -251,7 +244,7 @@ test.describe('backup and restore', () => {
     const onlyOnPhone = photoIdol('秋白', 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg', [
       itinerary('2099-05-01 10:00:00.000', '成都', '手机'),
     ]);
-    await seeded(phone, [phoneShared, onlyOnPhone], {
+    await openWithPhotos(phone, [phoneShared, onlyOnPhone], {
       'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg': PHOTOS['aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg'],
       'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg': fakeJpeg(15, 5000),
     });
@@ -285,13 +278,13 @@ test.describe('backup and restore', () => {
     page,
     browser,
   }) => {
-    await seeded(page, [photoIdol('备份里的', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg', [])], {
+    await openWithPhotos(page, [photoIdol('备份里的', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg', [])], {
       'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg': PHOTOS['aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg'],
     });
     const { zip } = await backUp(page);
 
     const phone = await freshPage(browser);
-    await seeded(
+    await openWithPhotos(
       phone,
       [
         photoIdol('手机上的', 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg', [
@@ -324,7 +317,7 @@ test.describe('backup and restore', () => {
   });
 
   test('a restore in one window redraws a second window of the same profile', async ({ page, context }) => {
-    await seeded(page, [photoIdol('手机上的', 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg', [])], {
+    await openWithPhotos(page, [photoIdol('手机上的', 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg', [])], {
       'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg': fakeJpeg(15, 5000),
     });
     const second = await context.newPage();

@@ -1,15 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openHome } from './support/app';
-import { pickBackupFile, restorePreview } from './support/backup';
+import { openWithPhotos, pickBackupFile, restorePreview } from './support/backup';
 import { backupZip } from './support/backup_files';
 import { idol, itinerary } from './support/home';
-import { returningUser, seedPreferences } from './support/store';
 
 /** 从备份恢复 with a backup of one idol, up to its preview. */
 async function openPreview(page: Page) {
-  await page.goto('/privacy.html');
-  await seedPreferences(page, returningUser([idol('林夏', 'kivo_assets/avatar_1.png', [])]));
-  await openHome(page);
+  await openWithPhotos(page, [idol('林夏', 'kivo_assets/avatar_1.png', [])]);
   const listText = JSON.stringify([
     idol('白露', 'kivo_assets/avatar_1.png', [itinerary('2099-01-01 10:00:00.000', '上海')]),
   ]);

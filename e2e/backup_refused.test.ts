@@ -2,18 +2,17 @@ import { closeSync, ftruncateSync, mkdtempSync, openSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { openHome } from './support/app';
 import {
   actionBar,
   fakeJpeg,
+  openWithPhotos,
   pickBackupFile,
   readPhotos,
   restorePreview,
-  writePhotos,
 } from './support/backup';
 import { backupDocument, backupZip, DOCUMENT, withDeclaredSize, zipOf } from './support/backup_files';
 import { idol, itinerary } from './support/home';
-import { readPreferences, returningUser, seedPreferences } from './support/store';
+import { readPreferences } from './support/store';
 import {
   BACKUP_BOMB_TEXT,
   BACKUP_DAMAGED_TEXT,
@@ -140,12 +139,7 @@ const PHONE = [
   { ...idol('手机上的', 'mine.jpg', [itinerary('2099-05-01 10:00:00.000', '成都', '留着')]), isAsset: false },
 ];
 
-async function phone(page: Page): Promise<void> {
-  await page.goto('/privacy.html');
-  await seedPreferences(page, returningUser(PHONE));
-  await writePhotos(page, { 'mine.jpg': fakeJpeg(9, 4000) });
-  await openHome(page);
-}
+const phone = (page: Page) => openWithPhotos(page, PHONE, { 'mine.jpg': fakeJpeg(9, 4000) });
 
 test('a restore refuses bad files with a plain message and changes nothing', async ({ page }) => {
   test.setTimeout(120_000);

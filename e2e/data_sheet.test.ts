@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { openHome } from './support/app';
-import { dataSheet, fakeJpeg, openDataSheet, readPhotos, writePhotos } from './support/backup';
+import {
+  dataSheet,
+  fakeJpeg,
+  openDataSheet,
+  openWithPhotos,
+  readPhotos,
+  writePhotos,
+} from './support/backup';
 import { HOUR, idol, itinerary } from './support/home';
 import { shot } from './support/journey';
 import { returningUser, seedPreferences } from './support/store';
@@ -21,10 +28,7 @@ test.describe('the data sheet', () => {
   test('opens from the history page’s 更多, lists the data actions and storage at a glance', async ({
     page,
   }) => {
-    await page.goto('/privacy.html');
-    await seedPreferences(page, returningUser([used]));
-    await writePhotos(page, { 'used.jpg': fakeJpeg(1, 5000), 'old.jpg': fakeJpeg(2, 3000) });
-    await openHome(page);
+    await openWithPhotos(page, [used], { 'used.jpg': fakeJpeg(1, 5000), 'old.jpg': fakeJpeg(2, 3000) });
     const sheet = await openDataSheet(page);
     await shot(page, 'backup', 'data-sheet');
 
@@ -41,9 +45,7 @@ test.describe('the data sheet', () => {
   });
 
   test('lists its data actions in the app’s order, each a row of its own', async ({ page }) => {
-    await page.goto('/privacy.html');
-    await seedPreferences(page, returningUser([used]));
-    await openHome(page);
+    await openWithPhotos(page, [used]);
     const sheet = await openDataSheet(page);
     await expect(sheet.getByRole('list', { name: '数据操作' }).getByRole('listitem')).toHaveText([
       '备份到文件',

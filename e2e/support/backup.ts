@@ -1,6 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { openHome } from './app';
 import { tempFile } from './backup_files';
-import { activePage, historyHeading, openHistory } from './home';
+import { activePage, historyHeading, openHistory, type StoredIdol } from './home';
+import { returningUser, seedPreferences } from './store';
 import { DATA_SHEET_TEXT, RESTORE_FROM_FILE_TEXT } from './texts';
 
 /** Page model of the data sheet (history page → 更多) and the restore preview. */
@@ -20,6 +22,21 @@ export async function writePhotos(page: Page, files: Record<string, Buffer>): Pr
     },
     Object.entries(files).map(([name, buffer]) => [name, buffer.toString('base64')] as const),
   );
+}
+
+/**
+ * A returning user's phone: this list stored, these files in the photo folder (written before the
+ * app starts), and the home page open.
+ */
+export async function openWithPhotos(
+  page: Page,
+  list: StoredIdol[],
+  photos: Record<string, Buffer> = {},
+): Promise<void> {
+  await page.goto('/privacy.html');
+  await seedPreferences(page, returningUser(list));
+  if (Object.keys(photos).length > 0) await writePhotos(page, photos);
+  await openHome(page);
 }
 
 /** Every file of the photo folder with its bytes. */
