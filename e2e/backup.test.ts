@@ -25,6 +25,7 @@ import {
 } from './support/home';
 import { shot } from './support/journey';
 import { readPreferences } from './support/store';
+import { openSyncWindow } from './support/sync';
 import {
   BACKUP_TO_FILE_TEXT,
   MERGE_TEXT,
@@ -32,6 +33,8 @@ import {
   nothingToMergeText,
   REPLACE_TEXT,
   replacedText,
+  restoreNotStoredText,
+  UNDERSTOOD_TEXT,
   UNDO_TEXT,
   UNDONE_TEXT,
 } from './support/texts';
@@ -337,4 +340,110 @@ test.describe('backup and restore', () => {
     await expect(homeCards(second)).toHaveCount(1);
     await expect(homeCards(second).first()).toContainText('杭州');
   });
+});
+
+test.describe('替换 written by the backup worker', () => {
+  const backupList = () =>
+    JSON.stringify([
+      photoIdol('备份里的', 'dddddddddddddddddddddddddddddddd.jpg', [
+        itinerary('2099-01-01 10:00:00.000', '杭州', '新'),
+      ]),
+    ]);
+  const backupPhotos = { 'dddddddddddddddddddddddddddddddd.jpg': fakeJpeg(21, 3000) };
+  const keptLists = (stored: Record<string, unknown>) =>
+    Object.entries(stored)
+      .filter(([key]) => key.startsWith('dataListKey.replaced-'))
+      .map(([, text]) => (JSON.parse(String(text)) as StoredIdol[]).map((i) => i.name));
+
+  test('another window stored while the preview was open: its list is the one kept, and every window follows', async ({
+    page,
+    context,
+  }) => {
+    await openWithPhotos(page, [photoIdol('手机上的', 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg', [])], {
+      'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg': fakeJpeg(15, 5000),
+    });
+    await pickBackupFile(page, backupZip({ listText: backupList() }, backupPhotos));
+    await expect(restorePreview(page)).toBeVisible();
+
+    const other = await openSyncWindow(await context.newPage());
+    expect(await other.evaluate(() => window.sync.addIdol('另一个窗口的'))).toMatchObject({ ok: true });
+
+    await restorePreview(page).getByRole('button', { name: REPLACE_TEXT }).click();
+    await expect(actionBar(page)).toBeVisible();
+    const stored = await readPreferences(page);
+    expect(JSON.parse(stored.dataListKey!)).toEqual(JSON.parse(backupList()));
+    expect(keptLists(stored)).toEqual([['另一个窗口的', '手机上的']]);
+    await expect
+      .poll(() => other.evaluate(() => window.sync.memory().map((i) => i.name)))
+      .toEqual(['备份里的']);
+
+    await actionBar(page).getByRole('button', { name: UNDO_TEXT }).click();
+    await expect(page.getByText(UNDONE_TEXT)).toBeVisible();
+    await expect
+      .poll(() => other.evaluate(() => window.sync.memory().map((i) => i.name)))
+      .toEqual(['另一个窗口的', '手机上的']);
+  });
+
+  // The worker is made to go away when it is asked to store the list: before its write, or
+  // after the write committed but before it could answer (what is on disk decides), or never.
+  for (const when of ['never', 'before', 'after'] as const) {
+    test(`the worker gone ${when === 'never' ? 'never' : `${when} its write`}: the phone holds ${when === 'before' ? 'what it held' : 'the restored list'}`, async ({
+      page,
+    }) => {
+      await page.addInitScript((moment) => {
+        const post = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+          const gone = () => {
+            this.terminate();
+            this.onerror?.(new ErrorEvent('error', { message: 'gone' }));
+          };
+          if (moment !== 'never' && (message as { kind?: string } | null)?.kind === 'store-list') {
+            if (moment === 'before') {
+              setTimeout(gone, 0);
+              return;
+            }
+            const answer = this.onmessage;
+            this.onmessage = (event) => {
+              if ((event.data as { kind?: string } | null)?.kind === 'list-stored') gone();
+              else answer?.call(this, event);
+            };
+          }
+          return (post as (...args: unknown[]) => void).call(this, message, ...rest);
+        };
+      }, when);
+      await openWithPhotos(page, [photoIdol('手机上的', 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg', [])], {
+        'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg': fakeJpeg(15, 5000),
+      });
+      const mine = (await readPreferences(page)).dataListKey!;
+      await pickBackupFile(page, backupZip({ listText: backupList() }, backupPhotos));
+      await restorePreview(page).getByRole('button', { name: REPLACE_TEXT }).click();
+
+      if (when === 'before') {
+        await expect(page.getByText(restoreNotStoredText(''), { exact: false })).toBeVisible();
+        await page.getByRole('button', { name: UNDERSTOOD_TEXT }).click();
+        const stored = await readPreferences(page);
+        expect(stored.dataListKey).toBe(mine);
+        expect(keptLists(stored)).toEqual([]);
+        expect(Object.keys(await readPhotos(page))).toEqual(['eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg']);
+        await activePage(page).getByRole('button', { name: '返回' }).click();
+        await expect(stripCells(page).first()).toHaveAccessibleName(/手机上的/);
+      } else {
+        await expect(actionBar(page)).toBeVisible();
+        const stored = await readPreferences(page);
+        expect(JSON.parse(stored.dataListKey!)).toEqual(JSON.parse(backupList()));
+        expect(keptLists(stored)).toEqual([['手机上的']]);
+        expect(Object.keys(await readPhotos(page)).sort()).toEqual([
+          'dddddddddddddddddddddddddddddddd.jpg',
+          'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg',
+        ]);
+        // A backup made now holds the restored list byte for byte, though the page was never
+        // handed its text with the restore.
+        const { zip } = await backUp(page);
+        const document = JSON.parse(unzipEntry(zip, DOCUMENT).toString('utf8')) as {
+          preferences: { dataListKey: string };
+        };
+        expect(document.preferences.dataListKey).toBe(stored.dataListKey);
+      }
+    });
+  }
 });

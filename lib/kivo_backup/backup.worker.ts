@@ -5,9 +5,11 @@
  * backup's photos and, when the restore asks, writes them into the photo folder (the Origin
  * Private File System, which a worker reaches as the page does).
  */
+
 import { encodeIdolList } from '../kivo_data/records';
 import { backupWorkerErrorText } from '../kivo_global/texts/texts';
 import { opfsDocuments } from '../platform/documents';
+import { openPreferenceStore, writeBatch } from '../platform/preferences_writer';
 import { BackupError, checkArchiveSize, makeArchive, readArchive } from './archive';
 import type { WorkerReply, WorkerRequest } from './backup_protocol';
 import { countList, readBackupList } from './merge';
@@ -20,6 +22,9 @@ const IDOLS_PER_MESSAGE = 5;
 
 /** The photos of the backup read last, by name. */
 let held = new Map<string, Uint8Array>();
+/** The list's text of the backup read last, when the page left it here. */
+let heldList: string | null = null;
+const stores = new Map<string, ReturnType<typeof openPreferenceStore>>();
 
 type Answer = { reply: WorkerReply; transfer: Transferable[] };
 
@@ -39,6 +44,30 @@ async function answer(request: WorkerRequest): Promise<Answer> {
       reply: { id, ok: true, kind: 'made', blob: new Blob([zip], { type: 'application/zip' }) },
       transfer: [],
     };
+  }
+  if (request.kind === 'store-list') {
+    if (heldList === null) throw new Error('no list is held');
+    const key = `${request.db}/${request.store}`;
+    let db = stores.get(key);
+    if (!db) {
+      db = openPreferenceStore(request.db, request.store);
+      stores.set(key, db);
+    }
+    await writeBatch(
+      db,
+      [[request.key, heldList], ...request.entries],
+      request.condition,
+      undefined,
+      request.keep,
+    );
+    // Written: whatever fails from here on must not tell the page otherwise (it reads the text from disk then).
+    let bytes: Uint8Array<ArrayBuffer> | null = null;
+    try {
+      bytes = new TextEncoder().encode(heldList) as Uint8Array<ArrayBuffer>;
+    } catch {
+      // no room for the bytes
+    }
+    return { reply: { id, ok: true, kind: 'list-stored', bytes }, transfer: bytes ? [bytes.buffer] : [] };
   }
   if (request.kind === 'write-photos') {
     const photos = held;
@@ -64,6 +93,7 @@ async function answer(request: WorkerRequest): Promise<Answer> {
   // The text the store will keep, made here rather than by the page (as the store makes it).
   const listText = list.length === 0 ? '' : encodeIdolList(list);
   held = read.photos;
+  heldList = request.keepList ? listText : null;
   const photos = request.handOver ? [...read.photos].map(([name, data]) => ({ name, data })) : undefined;
   if (photos) held = new Map();
   // The document without the list's text: the page has the idols already.
@@ -76,7 +106,7 @@ async function answer(request: WorkerRequest): Promise<Answer> {
       document,
       problems,
       counts: countList(list, read.photos.size),
-      listText,
+      ...(request.keepList ? {} : { listText }),
       photoNames: [...read.photos.keys()],
       ...(photos ? { photos } : {}),
     },
@@ -86,11 +116,13 @@ async function answer(request: WorkerRequest): Promise<Answer> {
 
 function failure(id: number, error: unknown): WorkerReply {
   if (error instanceof BackupError) return { id, ok: false, reason: error.reason, message: error.message };
+  const named = error instanceof Error || error instanceof DOMException ? error : null;
   return {
     id,
     ok: false,
     reason: 'failed',
-    message: backupWorkerErrorText(error instanceof Error ? error.message : String(error)),
+    message: backupWorkerErrorText(named ? named.message : String(error)),
+    ...(named ? { errorName: named.name } : {}),
   };
 }
 

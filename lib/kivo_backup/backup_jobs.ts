@@ -5,7 +5,10 @@
  * megabytes neither cross to the page nor go through the page's tasks. Ending the worker lets the
  * megabytes go.
  */
-import { tagNewRecords } from '../kivo_data/list_sync';
+import { dataState } from '../kivo_data/data_state';
+import { PreferenceKeys } from '../kivo_data/keys';
+import type { IdTree } from '../kivo_data/list_merge';
+import { type GivenIds, type HeldList, LIST_VERSION_KEY, tagNewRecords } from '../kivo_data/list_sync';
 import { KivoUserData } from '../kivo_data/records';
 import {
   BACKUP_CRASHED_TEXT,
@@ -15,6 +18,7 @@ import {
   PHOTO_JOB_FAILED_TEXT,
   READ_JOB_FAILED_TEXT,
 } from '../kivo_global/texts/texts';
+import { HeldText } from '../platform/preferences';
 import { platformDocuments } from '../platform/registry';
 import type { BackupDocument, BackupFailure } from './archive';
 import type { IdolsMessage, PlannedMessage, ReadReply, WorkerReply, WorkerRequest } from './backup_protocol';
@@ -32,10 +36,16 @@ export interface RestorePhotos {
   close(): void;
 }
 
-/** A checked backup file as the page holds it: the worker's reply, the idols as records, the photos. */
+/**
+ * A checked backup file as the page holds it: the worker's reply, the idols as records, the
+ * photos, and the list's text: on the page (`listText`) or held by the worker (`heldList`).
+ */
 export interface ReadBackup extends Omit<ReadReply, 'photos'> {
   list: KivoUserData[];
+  /** The ids the records were given as they came (see tagNewRecords). */
+  ids: GivenIds;
   photos: RestorePhotos;
+  heldList?: HeldList;
 }
 
 /** A failed job; `message` is what the user is told. */
@@ -43,6 +53,8 @@ export class BackupJobError extends Error {
   constructor(
     readonly reason: BackupFailure | 'failed',
     message: string,
+    /** The name of the browser's error in the worker, where there was one. */
+    readonly errorName?: string,
   ) {
     super(message);
     this.name = 'BackupJobError';
@@ -57,6 +69,7 @@ export const backupWorkerFactory = {
 
 type Job = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 type Progress = IdolsMessage | PlannedMessage;
+type Failed = WorkerReply & { ok: false };
 type Answer = Exclude<WorkerReply & { ok: true }, Progress>;
 
 /** One backup worker and the jobs it is doing. */
@@ -79,7 +92,7 @@ class BackupWorker {
       }
       this.jobs.delete(reply.id);
       if (reply.ok) job.resolve(reply);
-      else job.reject(new BackupJobError(reply.reason, reply.message));
+      else job.reject(new BackupJobError(reply.reason, reply.message, (reply as Failed).errorName));
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -169,6 +182,47 @@ function workerPhotos(worker: BackupWorker, names: readonly string[]): RestorePh
   };
 }
 
+/**
+ * The list's text held by the worker, which writes it into the preference store itself. Should
+ * the worker die before it answers, what is on disk tells whether the write got there.
+ */
+function workerList(worker: BackupWorker, database: { name: string; store: string }): HeldList {
+  let bytes: Uint8Array | null = null;
+  let read: string | null = null;
+  return {
+    text: new HeldText(() => read ?? new TextDecoder().decode(bytes!)),
+    async write(entries, condition, keep) {
+      try {
+        const reply = await worker.run({
+          kind: 'store-list',
+          db: database.name,
+          store: database.store,
+          key: PreferenceKeys.dataList,
+          entries,
+          condition,
+          ...(keep ? { keep } : {}),
+        });
+        if (reply.kind !== 'list-stored') throw new BackupJobError('failed', BACKUP_JOB_FAILED_TEXT);
+        bytes = reply.bytes;
+        if (bytes) return;
+        const [text] = (await dataState.store?.reload?.([PreferenceKeys.dataList])) ?? [];
+        read = typeof text === 'string' ? text : '';
+      } catch (error) {
+        if (error instanceof BackupJobError && error.errorName) {
+          // The browser's own error (the condition, a full disk): nothing was written.
+          throw Object.assign(new Error(error.message), { name: error.errorName });
+        }
+        // The worker went away: its write may have committed all the same.
+        const version = entries.find(([key]) => key === LIST_VERSION_KEY)?.[1];
+        const store = dataState.store;
+        const [onDisk, text] = (await store?.reload?.([LIST_VERSION_KEY, PreferenceKeys.dataList])) ?? [];
+        if (version === undefined || onDisk !== version || typeof text !== 'string') throw error;
+        read = text;
+      }
+    },
+  };
+}
+
 /** A worker started ahead for the next `readBackupFile`. */
 let prepared: BackupWorker | null = null;
 
@@ -197,17 +251,27 @@ export function dropPreparedWorker(): void {
  */
 export async function readBackupFile(file: Blob): Promise<ReadBackup> {
   const list: KivoUserData[] = [];
+  const tree: IdTree = [];
+  const idsParts: string[] = [];
   const handOver = platformDocuments().originPrivate !== true;
+  // The worker stores the list itself where it reaches the page's store and keeps the photos.
+  const database = handOver ? undefined : dataState.store?.database;
   const worker = prepared ?? BackupWorker.start();
   prepared = null;
   let reply: Answer;
   try {
-    reply = await worker.run({ kind: 'read', file, handOver }, (message) => {
-      if (message.kind !== 'idols') return;
-      const idols = message.idols.map((json) => KivoUserData.fromJson(json));
-      tagNewRecords(idols);
-      list.push(...idols);
-    });
+    reply = await worker.run(
+      { kind: 'read', file, handOver, keepList: database !== undefined },
+      (message) => {
+        if (message.kind !== 'idols') return;
+        const idols = message.idols.map((json) => KivoUserData.fromJson(json));
+        const ids = tagNewRecords(idols);
+        list.push(...idols);
+        tree.push(...ids);
+        // Each batch's JSON made with the batch: the store's task then only joins them.
+        if (ids.length > 0) idsParts.push(JSON.stringify(ids).slice(1, -1));
+      },
+    );
     if (reply.kind !== 'read') throw new BackupJobError('failed', READ_JOB_FAILED_TEXT);
   } catch (error) {
     worker.end();
@@ -215,5 +279,11 @@ export async function readBackupFile(file: Blob): Promise<ReadBackup> {
   }
   const { photos, ...rest } = reply;
   if (photos) worker.end();
-  return { ...rest, list, photos: photos ? heldPhotos(photos) : workerPhotos(worker, reply.photoNames) };
+  return {
+    ...rest,
+    list,
+    ids: { tree, text: `[${idsParts.join(',')}]` },
+    photos: photos ? heldPhotos(photos) : workerPhotos(worker, reply.photoNames),
+    ...(database && list.length > 0 ? { heldList: workerList(worker, database) } : {}),
+  };
 }

@@ -2,14 +2,33 @@
  * The messages between the page (backup_jobs.ts) and the backup worker (backup.worker.ts).
  */
 import type { JsonObject } from '../kivo_data/records';
+import type { KeepCopy, PreferenceEntries, WriteCondition } from '../platform/preferences_writer';
 import type { BackupCounts, BackupDocument, BackupFailure } from './archive';
 import type { PhotosWritten } from './restore_photos';
 
 export type WorkerRequest =
   | { id: number; kind: 'make'; document: BackupDocument; photos: Array<{ name: string; blob: Blob }> }
-  /** `handOver`: the photos come to the page (the page's documents are not the worker's to write). */
-  | { id: number; kind: 'read'; file: Blob; handOver: boolean }
-  | { id: number; kind: 'write-photos'; folder: string; wanted: string[] };
+  /**
+   * `handOver`: the photos come to the page (the page's documents are not the worker's to write).
+   * `keepList`: the list's text stays in the worker, which stores it when asked ('store-list');
+   * otherwise it comes to the page with the reply.
+   */
+  | { id: number; kind: 'read'; file: Blob; handOver: boolean; keepList: boolean }
+  | { id: number; kind: 'write-photos'; folder: string; wanted: string[] }
+  /**
+   * Writes the list's text of the backup read last under `key`, with `entries`, into the
+   * preference store (database `db`, object store `store`) in one transaction, see writeBatch.
+   */
+  | {
+      id: number;
+      kind: 'store-list';
+      db: string;
+      store: string;
+      key: string;
+      entries: PreferenceEntries;
+      condition: WriteCondition;
+      keep?: KeepCopy;
+    };
 
 export interface ReadReply {
   id: number;
@@ -20,8 +39,11 @@ export interface ReadReply {
   /** Members of the list that the lenient reading could not take as they stood. */
   problems: number;
   counts: BackupCounts;
-  /** The idols as the store keeps them (`KivoDataManager.encodeDataList` of them), made by the worker. */
-  listText: string;
+  /**
+   * The idols as the store keeps them (`KivoDataManager.encodeDataList` of them), made by the
+   * worker; only when the request did not ask to keep it there.
+   */
+  listText?: string;
   /** The names of the photos the backup holds. */
   photoNames: string[];
   /** The photos' bytes, only when asked to hand them over. */
@@ -50,10 +72,21 @@ export interface PhotosReply extends PhotosWritten {
   kind: 'photos-written';
 }
 
+/** The list was stored; its text as UTF-8 (transferred), for the page to read when it needs it. */
+export interface ListStoredReply {
+  id: number;
+  ok: true;
+  kind: 'list-stored';
+  /** null when they could not be made: the page reads the text from disk. */
+  bytes: Uint8Array<ArrayBuffer> | null;
+}
+
 export type WorkerReply =
   | { id: number; ok: true; kind: 'made'; blob: Blob }
+  | ListStoredReply
   | ReadReply
   | IdolsMessage
   | PlannedMessage
   | PhotosReply
-  | { id: number; ok: false; reason: BackupFailure | 'failed'; message: string };
+  /** `errorName`: the name of the browser's error, where one was raised (a full disk: QuotaExceededError). */
+  | { id: number; ok: false; reason: BackupFailure | 'failed'; message: string; errorName?: string };

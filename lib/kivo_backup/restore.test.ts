@@ -1,8 +1,17 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { KivoDataProvider } from '../kivo_data/data_provider';
+import { dataState } from '../kivo_data/data_state';
 import { resetDataForTests, startDataForTests } from '../kivo_data/data_testing';
+import type { HeldList } from '../kivo_data/list_sync';
 import { encodeIdolList, KivoUserData } from '../kivo_data/records';
-import { heldPhotos } from './backup_jobs';
+import { HeldText } from '../platform/preferences';
+import {
+  CONDITION_FAILED,
+  type KeepCopy,
+  type PreferenceEntries,
+  type WriteCondition,
+} from '../platform/preferences_writer';
+import { BackupJobError, heldPhotos } from './backup_jobs';
 import { readBackupList } from './merge';
 import { applyRestore, KEPT_REPLACED_LISTS, REPLACED_LIST_PREFIX } from './restore';
 
@@ -154,5 +163,94 @@ describe('lists kept before 替换', () => {
     started.preferences.failSaves = false;
     await KivoDataProvider.updateData(context);
     expect(keptKeys(started.preferences.values)).toEqual(copies.sort());
+  });
+});
+
+describe('替换 with the list held by the backup worker', () => {
+  /**
+   * A worker's list as the preference store sees it: `write` does what the worker does to the
+   * stored values (the memory store's "disk"), or fails as told; `before` runs first (another
+   * window storing, say).
+   */
+  function heldList(
+    values: Map<string, unknown>,
+    idols: KivoUserData[],
+    options: { fail?: Error; before?: () => void } = {},
+  ): HeldList & { writes: number } {
+    const text = encodeIdolList(idols);
+    const held = {
+      writes: 0,
+      text: new HeldText(() => text),
+      async write(entries: PreferenceEntries, condition: WriteCondition, keep?: KeepCopy) {
+        held.writes++;
+        options.before?.();
+        options.before = undefined;
+        if (options.fail) throw options.fail;
+        if (values.get(condition.key) !== condition.value)
+          throw Object.assign(new Error('moved'), { name: CONDITION_FAILED });
+        if (keep && values.has(keep.from)) values.set(keep.to, values.get(keep.from));
+        values.set('dataListKey', text);
+        for (const [key, value] of entries) values.set(key, value!);
+      },
+    };
+    return held;
+  }
+
+  const keptTexts = (values: Map<string, unknown>) =>
+    [...values].filter(([key]) => key.startsWith(REPLACED_LIST_PREFIX)).map(([, text]) => text);
+
+  test('the worker stores the list and keeps the replaced one; the page reads both, and undo works', async () => {
+    const phone = await phoneWith([photoIdol('手机上的', 'kivo_assets/a.png')]);
+    const incoming = [photoIdol('备份里的', 'kivo_assets/b.png')];
+    const held = heldList(phone.preferences.values, incoming);
+    const outcome = await applyRestore(phone.context, { ...backup(incoming, {}), heldList: held }, 'replace');
+    expect(held.writes).toBe(1);
+    const values = phone.preferences.values;
+    expect(values.get('dataListKey')).toBe(encodeIdolList(incoming));
+    expect(keptTexts(values)).toEqual([phone.before]);
+    // The page's store tells what is on disk, without having been handed the text.
+    expect(dataState.store!.getString('dataListKey')).toBe(encodeIdolList(incoming));
+    await outcome.undo!();
+    expect(values.get('dataListKey')).toBe(phone.before);
+    expect(KivoDataProvider.dataSource.map((i) => i.name)).toEqual(['手机上的']);
+  });
+
+  test('another window stored just before the write: its list is the one kept, nothing of it is lost', async () => {
+    const phone = await phoneWith([photoIdol('手机上的', 'kivo_assets/a.png')]);
+    const values = phone.preferences.values;
+    const theirs = encodeIdolList([photoIdol('另一个窗口的', 'kivo_assets/c.png')]);
+    const incoming = [photoIdol('备份里的', 'kivo_assets/b.png')];
+    const held = heldList(values, incoming, {
+      before: () => {
+        values.set('dataListKey', theirs);
+        values.set('dataListKey.version', '7.other');
+        values.delete('dataListKey.ids');
+      },
+    });
+    const outcome = await applyRestore(phone.context, { ...backup(incoming, {}), heldList: held }, 'replace');
+    expect(held.writes).toBe(2);
+    expect(values.get('dataListKey')).toBe(encodeIdolList(incoming));
+    expect(values.get('dataListKey.version')).toMatch(/^8\./);
+    expect(keptTexts(values)).toEqual([theirs]);
+    await outcome.undo!();
+    expect(KivoDataProvider.dataSource.map((i) => i.name)).toEqual(['另一个窗口的']);
+  });
+
+  test.each([
+    ['a full disk', Object.assign(new Error('full'), { name: 'QuotaExceededError' })],
+    ['the worker gone half way', new BackupJobError('failed', '备份程序意外停止了')],
+  ])('%s: the list, the kept lists and the photos are as they were', async (_case, fail) => {
+    const phone = await phoneWith([photoIdol('手机上的', 'mine.jpg')], { 'mine.jpg': JPEG(1) });
+    const incoming = [photoIdol('备份里的', 'new.jpg')];
+    const held = heldList(phone.preferences.values, incoming, { fail });
+    await expect(
+      applyRestore(phone.context, { ...backup(incoming, { 'new.jpg': JPEG(2) }), heldList: held }, 'replace'),
+    ).rejects.toThrow(/手机上的数据没有改变/);
+    const values = phone.preferences.values;
+    expect(values.get('dataListKey')).toBe(phone.before);
+    expect(keptTexts(values)).toEqual([]);
+    expect(dataState.store!.keys!().filter((key) => key.startsWith(REPLACED_LIST_PREFIX))).toEqual([]);
+    expect([...phone.documents.files.keys()]).toEqual([`${FOLDER}mine.jpg`]);
+    expect(KivoDataProvider.dataSource.map((i) => i.name)).toEqual(['手机上的']);
   });
 });

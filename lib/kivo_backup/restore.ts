@@ -16,6 +16,7 @@
 import { KivoDataProvider, type ProviderScope } from '../kivo_data/data_provider';
 import { dataState } from '../kivo_data/data_state';
 import { type ListCopyKey, PreferenceKeys } from '../kivo_data/keys';
+import type { StoreOptions } from '../kivo_data/list_sync';
 import { getPhotoFolder } from '../kivo_data/photo_folder';
 import type { KivoUserData } from '../kivo_data/records';
 import { saveFailureText } from '../kivo_global/texts/messages';
@@ -93,15 +94,10 @@ const removeWritten = (paths: readonly string[]) => removeFiles(platformDocument
 async function changeList(
   context: ProviderScope,
   apply: (list: KivoUserData[]) => void,
-  wholeList: boolean,
-  text?: string,
+  options: Omit<StoreOptions, 'large'>,
 ): Promise<void> {
   // Large and rare: its write is packed by the store's worker, not on the page.
-  await KivoDataProvider.runChange(
-    context,
-    apply,
-    text === undefined ? { wholeList, large: true } : { wholeList, text, large: true },
-  );
+  await KivoDataProvider.runChange(context, apply, { ...options, large: true });
 }
 
 const failedSave = (error: unknown) =>
@@ -116,15 +112,13 @@ const KEPT_REPLACED_FRESH_MS = 60_000;
 const keptAt = (key: string) =>
   Date.parse(key.slice(REPLACED_LIST_PREFIX.length, REPLACED_LIST_PREFIX.length + 24));
 
-/** Keeps the stored list text under a "dataListKey.replaced-…" key; gives the text and the key. */
-function keepReplacedList(now: Date): { text: string; key: string } {
+/** A "dataListKey.replaced-…" key not taken yet, for the list that 替换 replaces. */
+function replacedListKey(now: Date): ListCopyKey {
   const store = openStore();
-  const text = store.getString(PreferenceKeys.dataList) ?? '';
   const base: ListCopyKey = `${REPLACED_LIST_PREFIX}${now.toISOString()}`;
   let key: ListCopyKey = base;
   for (let n = 2; store.getRaw?.(key) !== undefined; n++) key = `${base}-${n}`;
-  void store.setString(key, text).catch(() => {});
-  return { text, key };
+  return key;
 }
 
 /**
@@ -154,7 +148,10 @@ function openStore() {
 /** Puts the backup onto the phone; rejects with a `RestoreError` (nothing changed) when it cannot. */
 export async function applyRestore(
   context: ProviderScope,
-  read: Pick<ReadBackup, 'list' | 'problems' | 'photos'> & { listText?: string },
+  read: Pick<ReadBackup, 'list' | 'problems' | 'photos' | 'heldList'> & {
+    listText?: string;
+    ids?: ReadBackup['ids'];
+  },
   mode: RestoreMode,
   now = new Date(),
 ): Promise<RestoreOutcome> {
@@ -177,7 +174,7 @@ export async function applyRestore(
           renamePhotos(plan.newIdols, names);
           applyMerge(list, plan);
         },
-        false,
+        { wholeList: false },
       );
     } catch (error) {
       await removeWritten(written);
@@ -194,22 +191,22 @@ export async function applyRestore(
 
   const { written, names } = await writePhotos(incoming, photos);
   renamePhotos(incoming, names);
-  let keptText = '';
-  let keptKey = '';
+  // The list replaced is kept under this key, in the same write as the new list: it is the list
+  // on disk then, also when another window stored it meanwhile.
+  const keptKey = replacedListKey(now);
+  // The worker's text of these very records (held by it, or here), unless a photo had to be renamed.
+  const asRead = names.size === 0 && incoming.length > 0;
   try {
-    await changeList(
-      context,
-      (list) => {
-        ({ text: keptText, key: keptKey } = keepReplacedList(now));
-        list.splice(0, list.length, ...incoming);
-      },
-      true,
-      // The worker's text of these very records, unless a photo had to be renamed in them.
-      names.size === 0 && incoming.length > 0 ? read.listText : undefined,
-    );
+    await changeList(context, (list) => list.splice(0, list.length, ...incoming), {
+      wholeList: true,
+      keepAs: keptKey,
+      ...(asRead && read.heldList ? { held: read.heldList } : {}),
+      ...(asRead && !read.heldList && read.listText !== undefined ? { text: read.listText } : {}),
+      ...(read.ids ? { ids: read.ids } : {}),
+    });
   } catch (error) {
-    // The copy of the list that stays goes as well: nothing changed.
-    if (keptKey)
+    // A store that writes key by key may have kept the copy: nothing changed, so it goes too.
+    if (openStore().getRaw?.(keptKey) !== undefined)
       void openStore()
         .remove?.(keptKey)
         .catch(() => {});
@@ -227,8 +224,8 @@ export async function applyRestore(
     problems,
     // The list comes back as it was stored (read afresh from the kept text, like a start would).
     undo: () => {
-      const back = readBackupList(keptText).list;
-      return changeList(context, (list) => list.splice(0, list.length, ...back), true);
+      const back = readBackupList(openStore().getString(keptKey) ?? '').list;
+      return changeList(context, (list) => list.splice(0, list.length, ...back), { wholeList: true });
     },
   };
 }

@@ -1,6 +1,13 @@
 import { KivoDataManager } from './data_manager';
 import { dataState } from './data_state';
-import { type ChangeResult, onListNotice, onListReloaded, startSync, storeList } from './list_sync';
+import {
+  type ChangeResult,
+  onListNotice,
+  onListReloaded,
+  type StoreOptions,
+  startSync,
+  storeList,
+} from './list_sync';
 import type { KivoUserData } from './records';
 
 export type { ChangeResult } from './list_sync';
@@ -61,13 +68,19 @@ export class KivoDataProvider {
    * as it is unless another change joins this one or another window's list is merged into it
    * first; then the list is encoded as usual.
    *
+   * `held`: like `text`, but the text stays with the thread that holds it (a restore's worker),
+   * which writes it itself (list_sync.ts `HeldList`); dropped like `text`.
+   *
+   * `keepAs`: the list on disk when the change is written is kept under this key as well, in the
+   * same transaction (before 替换: the list replaced, whatever window stored it).
+   *
    * `large`: the list is large and this change is rare (a restore): its write is packed for
    * IndexedDB by the store's worker rather than on the page (see PreferenceStore.writeIf).
    */
   static runChange(
     context: ProviderScope,
     apply: (list: KivoUserData[]) => void,
-    options: { wholeList?: boolean; text?: string; large?: boolean } = {},
+    options: StoreOptions = {},
   ): Promise<ChangeResult> {
     try {
       const provider = context.dataProvider;
@@ -75,7 +88,7 @@ export class KivoDataProvider {
       dataState.providers.add(provider);
       apply(list);
       provider.notifyListeners();
-      return storeList(options.wholeList ?? false, options.text, options.large ?? false);
+      return storeList(options);
     } catch (error) {
       return Promise.reject(error);
     }

@@ -27,9 +27,11 @@
  * and records without fitting ids get ids by their place, the same in every window.
  */
 
+import { HeldText, type PreferenceValue } from '../platform/preferences';
 import { dropRescue, keepRescue, rescuesUnder } from '../platform/preferences_rescue';
+import type { KeepCopy, PreferenceEntries, WriteCondition } from '../platform/preferences_writer';
 import { dataState } from './data_state';
-import { PreferenceKeys, type TextKey } from './keys';
+import { type ListCopyKey, PreferenceKeys, type TextKey } from './keys';
 import {
   type IdolNode,
   type IdTree,
@@ -87,8 +89,45 @@ interface Commit {
   wholeList: boolean;
   /** The list's text as given with the change; dropped once anything else changes the list before it is stored. */
   text?: string;
+  /** The list's text held and written by another thread of this window; dropped like `text`. */
+  held?: HeldList;
+  /** The records' ids of the list as `text` or `held` tell it, and their JSON; dropped with them. */
+  ids?: GivenIds;
+  /** The list on disk when this change is written goes under this key too, in the same transaction. */
+  keepAs?: ListCopyKey;
   /** Written by the store's worker (a large list, rarely: a restore). */
   large: boolean;
+}
+
+/**
+ * The list's text as another thread of this window holds it (a restore's worker, which made it
+ * from the records it read): it writes the text itself, so that the megabytes never cross to the
+ * page, which makes the text only when it is read.
+ */
+export interface HeldList {
+  text: HeldText;
+  /**
+   * Writes the list's text (key "dataListKey") with these entries in one transaction, if the
+   * condition holds when it starts (see PreferenceStore.writeIf), keeping the stored list first
+   * when `keep` says so; rejects like `OwnWriter`.
+   */
+  write(entries: PreferenceEntries, condition: WriteCondition, keep?: KeepCopy): Promise<void>;
+}
+
+/** The ids of a list's records (as `idsOfList` gives them) and that tree's JSON. */
+export interface GivenIds {
+  tree: IdTree;
+  text: string;
+}
+
+/** What a change may bring besides itself (see KivoDataProvider.runChange). */
+export interface StoreOptions {
+  wholeList?: boolean;
+  text?: string;
+  held?: HeldList;
+  ids?: GivenIds;
+  keepAs?: ListCopyKey;
+  large?: boolean;
 }
 
 export interface SyncState {
@@ -209,14 +248,12 @@ function idOf(record: KivoUserData | KivoItineraryData): string {
 }
 
 /**
- * Gives records their ids ahead of the change that brings them into the list. A restore's records
- * arrive in batches: tagged batch by batch, ten thousand of them do not lengthen the store's task.
+ * Gives records their ids ahead of the change that brings them into the list, and gives those
+ * ids. A restore's records arrive in batches: tagged batch by batch, ten thousand of them do not
+ * lengthen the store's task.
  */
-export function tagNewRecords(idols: readonly KivoUserData[]): void {
-  for (const idol of idols) {
-    idOf(idol);
-    for (const itinerary of idol.itineraryList) idOf(itinerary);
-  }
+export function tagNewRecords(idols: readonly KivoUserData[]): IdTree {
+  return idsOfList(idols);
 }
 
 /** The counter as stored: "<number>.<tag of the window that stored>"; '' when there is none yet. */
@@ -720,7 +757,7 @@ function takeRescues(state: SyncState, list: KivoUserData[]): void {
   }
   if (taken.length === 0) return;
   console.log(`======the idol list takes back ${taken.length} change(s) of a page that went away======`);
-  storeList(false).then(
+  storeList().then(
     () => {
       for (const key of taken) dropRescue(key);
     },
@@ -911,13 +948,15 @@ export function pullList(announced?: string, hint?: ChangeHint): Promise<void> {
  * Changes made before the store starts are stored together. `wholeList`: the change replaced the
  * whole list (a restore), so that another window's changes are not merged into it.
  */
-export function storeList(wholeList: boolean, text?: string, large = false): Promise<ChangeResult> {
+export function storeList(options: StoreOptions = {}): Promise<ChangeResult> {
+  const { wholeList = false, text, held, ids: given, keepAs, large = false } = options;
   const state = dataState.sync;
   if (!state) return Promise.reject(new Error('the idol list is not loaded yet'));
   state.changes++;
   if (state.waiting) {
     state.waiting.wholeList ||= wholeList;
     state.waiting.large ||= large;
+    if (keepAs !== undefined) state.waiting.keepAs ??= keepAs;
     dropText(state.waiting);
     return state.waiting.promise;
   }
@@ -934,6 +973,9 @@ export function storeList(wholeList: boolean, text?: string, large = false): Pro
     wholeList,
     large,
     ...(text === undefined ? {} : { text }),
+    ...(held === undefined ? {} : { held }),
+    ...(given !== undefined && (held !== undefined || text !== undefined) ? { ids: given } : {}),
+    ...(keepAs === undefined ? {} : { keepAs }),
   };
   state.waiting = commit;
   void enqueue(state, () => runCommit(state, commit));
@@ -942,7 +984,10 @@ export function storeList(wholeList: boolean, text?: string, large = false): Pro
 
 /** A text given with a change no longer tells the list once the list changed otherwise too. */
 function dropText(commit: Commit | null): void {
-  if (commit) delete commit.text;
+  if (!commit) return;
+  delete commit.text;
+  delete commit.held;
+  delete commit.ids;
 }
 
 async function runCommit(state: SyncState, commit: Commit): Promise<void> {
@@ -1014,33 +1059,52 @@ async function commitUnderLock(state: SyncState, commit: Commit): Promise<Change
     changes = state.changes;
     const base = state.stored.version;
     const version = nextVersion(base);
-    const ids = idsOfList(list);
+    const ids = commit.ids?.tree ?? idsOfList(list);
+    const held = store.writeIf ? commit.held : undefined;
     // A text given with the change (a restore) is stored as it is: no idol's JSON of it is known.
-    const pieces = commit.text === undefined ? encodeIdolPieces(list) : null;
-    const text = commit.text ?? joinIdolPieces(pieces!);
-    const idsText = JSON.stringify(ids);
-    const entries: Array<[TextKey, string]> = [
-      [PreferenceKeys.dataList, text],
+    const pieces = commit.text === undefined && !held ? encodeIdolPieces(list) : null;
+    const text = held ? '' : (commit.text ?? joinIdolPieces(pieces!));
+    const idsText = commit.ids?.text ?? JSON.stringify(ids);
+    const small: Array<[TextKey, string]> = [
       [LIST_IDS_KEY, idsText],
       [LIST_VERSION_KEY, version],
     ];
+    const before = state.stored;
+    const keepAs = commit.keepAs;
     if (store.writeIf) {
       // One transaction: written only if the counter on disk is still the one this window read,
       // so that no read stands between (a page going away may have no time for one).
-      const written = await store.writeIf(
-        entries,
-        { key: LIST_VERSION_KEY, value: state.stored.version || undefined },
-        { offPage: commit.large },
-      );
+      const condition: WriteCondition = { key: LIST_VERSION_KEY, value: before.version || undefined };
+      // The list kept is the one on disk, which the condition makes the one this window read.
+      const kept: Array<[string, PreferenceValue | HeldText]> =
+        keepAs === undefined ? [] : [[keepAs, held ? new HeldText(() => before.text) : before.text]];
+      const written = held
+        ? await store.writeIf([[PreferenceKeys.dataList, held.text], ...small, ...kept], condition, {
+            writer: (holds) =>
+              held.write(
+                small,
+                holds,
+                keepAs === undefined ? undefined : { from: PreferenceKeys.dataList, to: keepAs },
+              ),
+          })
+        : await store.writeIf([[PreferenceKeys.dataList, text], ...small, ...kept], condition, {
+            offPage: commit.large,
+          });
       if (!written) {
         await mergeStored(state, commit, notices);
         continue;
       }
       sent = pieces && { base, idsText, pieces };
     } else {
+      const entries: Array<[TextKey, string]> = [[PreferenceKeys.dataList, text], ...small];
+      if (keepAs !== undefined) entries.push([keepAs, before.text]);
       await Promise.all(entries.map(([key, value]) => store.setString(key, value)));
     }
     stored = { text, version, ids };
+    if (held) {
+      // Made from the held text only when it is read (a failed store later, a merge).
+      Object.defineProperty(stored, 'text', { get: () => held.text.text(), enumerable: true });
+    }
   }
   const hint = sent && changeHint(state.pieces, sent.base, stored.ids, sent.idsText, sent.pieces);
   state.pieces = sent && piecesOf(stored.version, stored.ids, sent.pieces);

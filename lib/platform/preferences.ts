@@ -24,6 +24,33 @@ import {
 
 export type PreferenceValue = boolean | string;
 
+/**
+ * A text that is on disk but not on the page yet: another thread of this window wrote it (the
+ * backup worker writes a restored list itself, so that the megabytes never cross to the page).
+ * The store keeps it in its cache as it is and makes the text only when someone reads it.
+ */
+export class HeldText {
+  private made: string | undefined;
+  constructor(private make: () => string) {}
+  text(): string {
+    if (this.made === undefined) {
+      this.made = this.make();
+      this.make = () => this.made!;
+    }
+    return this.made;
+  }
+}
+
+/** The cached value as a reader sees it: a held text made into its text. */
+const seen = (value: unknown): unknown => (value instanceof HeldText ? value.text() : value);
+
+/**
+ * Writes a batch with a writer of the caller's (a worker that holds the batch's large text):
+ * resolves once the batch has committed, rejects with an error named CONDITION_FAILED when the
+ * condition did not hold (nothing written), or with the browser's error.
+ */
+export type OwnWriter = (condition: WriteCondition) => Promise<void>;
+
 export interface PreferenceStore {
   getBool(key: string): boolean | undefined;
   getString(key: string): string | undefined;
@@ -67,10 +94,15 @@ export interface PreferenceStore {
    * flush still takes it over and writes it on the page. Optional like getRaw.
    */
   writeIf?(
-    entries: PreferenceEntries,
+    entries: Array<[string, PreferenceValue | HeldText | null]>,
     condition: WriteCondition,
-    options?: { offPage?: boolean },
+    options?: { offPage?: boolean; writer?: OwnWriter },
   ): Promise<boolean>;
+  /**
+   * Where the store keeps its values, for a worker of this window that writes a batch itself
+   * (`writeIf` with its own `writer`); undefined for a store that no worker can reach.
+   */
+  readonly database?: { name: string; store: string };
   /**
    * Calls `listener` when a newer version of the app (in another window) has taken the store
    * over: this window's writes fail from then on. Optional like getRaw.
@@ -149,6 +181,8 @@ interface Writer {
   ): Promise<void>;
   /** The page may be going away: make sure that what is under way is handed over now. */
   hurry?(): void;
+  /** A batch was written by another writer: the second copy of the store is made as after a save. */
+  copy?(): void;
 }
 
 /** The cache and the save queue, shared by the IndexedDB and the in-memory store. */
@@ -234,13 +268,13 @@ function cachedStore(
       return typeof value === 'boolean' ? value : undefined;
     },
     getString: (key) => {
-      const value = cache.get(key);
+      const value = seen(cache.get(key));
       return typeof value === 'string' ? value : undefined;
     },
     setBool: (key, value) => set(key, value),
     setString: (key, value) => set(key, value),
     remove: (key) => set(key, null),
-    getRaw: (key) => cache.get(key),
+    getRaw: (key) => seen(cache.get(key)),
     keys: () => [...cache.keys()],
     async reload(keys) {
       const values = await readStored(keys);
@@ -255,8 +289,16 @@ function cachedStore(
     async writeIf(entries, condition, options) {
       // Keys written by this very batch must not be put back by a failed save under way.
       const version = ++writes;
+      const own = options?.writer;
       try {
-        await writer.write(entries, false, condition, options?.offPage);
+        if (own) await own(condition);
+        else {
+          const plain: PreferenceEntries = entries.map(([key, value]) => [
+            key,
+            seen(value) as PreferenceValue,
+          ]);
+          await writer.write(plain, false, condition, options?.offPage);
+        }
       } catch (error) {
         const name = error instanceof Error || error instanceof DOMException ? error.name : '';
         if (name === CONDITION_FAILED) return false;
@@ -269,6 +311,7 @@ function cachedStore(
         pending.delete(key);
         latest.set(key, ++writes);
       }
+      if (own) writer.copy?.();
       onSaved();
       return true;
     },
@@ -480,8 +523,24 @@ function indexedDbWriter(db: UseStore, options: IndexedDbPreferencesOptions): Wr
     return worker;
   }
 
+  /** Asks the worker for the second copy of what is on disk now, after a batch it did not write. */
+  function copyOnly(): void {
+    const copier = worker ?? null;
+    if (!copier || !(options.copy ?? true)) return;
+    const request: SaveRequest = {
+      id: 0,
+      db: PREFERENCES_DB,
+      store: PREFERENCES_STORE,
+      entries: [],
+      copy: true,
+      copyOnly: true,
+    };
+    copier.postMessage(request);
+  }
+
   current();
   return {
+    copy: copyOnly,
     write(batch, urgent, condition, offPage) {
       // A conditional batch is written here: should the page go away while its transaction waits
       // for the read of the condition, a flush can give it up at once (see giveUpConditional),
@@ -491,20 +550,7 @@ function indexedDbWriter(db: UseStore, options: IndexedDbPreferencesOptions): Wr
       if (!target) {
         if (!condition) return onPage(batch);
         // Written on the page: the worker still makes the second copy from what is then on disk.
-        return onPage(batch, condition).then(() => {
-          const copier = worker ?? null;
-          if (copier && (options.copy ?? true)) {
-            const request: SaveRequest = {
-              id: 0,
-              db: PREFERENCES_DB,
-              store: PREFERENCES_STORE,
-              entries: [],
-              copy: true,
-              copyOnly: true,
-            };
-            copier.postMessage(request);
-          }
-        });
+        return onPage(batch, condition).then(copyOnly);
       }
       return new Promise<void>((resolve, reject) => {
         const id = ++ids;
@@ -572,6 +618,7 @@ export function indexedDbPreferences(options: IndexedDbPreferencesOptions = {}):
         (keys) => getMany([...keys], db),
       );
       flushWhenHidden(store);
+      Object.defineProperty(store, 'database', { value: { name: PREFERENCES_DB, store: PREFERENCES_STORE } });
       store.onReplaced = (listener) => {
         replacedListeners.add(listener);
         if (replaced) listener();

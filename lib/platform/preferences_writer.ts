@@ -94,21 +94,50 @@ export interface WriteCondition {
 /** The name of the error a conditional batch fails with when its condition did not hold. */
 export const CONDITION_FAILED = 'ConditionFailedError';
 
+/** Before a batch is put, the value of `from` as stored then goes under `to` too (same transaction). */
+export interface KeepCopy {
+  from: string;
+  to: string;
+}
+
 /**
  * Puts every entry in one read-write transaction and resolves when it has committed. With a
  * condition, the key is read first in the same transaction and nothing is put (the promise
- * rejects with an error named CONDITION_FAILED) if it does not hold the value.
+ * rejects with an error named CONDITION_FAILED) if it does not hold the value. With `keep`, the
+ * stored value of one key is copied under another first, in the same transaction (a value that
+ * is missing is not copied).
  */
 export function writeBatch(
   db: UseStore,
   entries: PreferenceEntries,
   condition?: WriteCondition,
   started?: (transaction: IDBTransaction) => void,
+  keep?: KeepCopy,
 ): Promise<void> {
   return db('readwrite', (objects) => {
     const transaction = objects.transaction;
     started?.(transaction);
     const putAll = () => {
+      if (keep) {
+        const kept = objects.get(keep.from);
+        kept.onsuccess = () => {
+          try {
+            if (kept.result !== undefined) objects.put(kept.result, keep.to);
+            putEntries();
+          } catch {
+            // Given up whole; the transaction's abort tells the caller.
+            try {
+              transaction.abort();
+            } catch {
+              // aborted already
+            }
+          }
+        };
+        return;
+      }
+      putEntries();
+    };
+    const putEntries = () => {
       try {
         for (const [key, value] of entries) {
           if (value === null) objects.delete(key);
