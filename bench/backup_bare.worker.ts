@@ -2,16 +2,41 @@
 /**
  * The bare baselines of the backup benchmark, in a worker as the app's own: zip the same files
  * with the same library and settings (the document deflated, the photos stored), and unzip the
- * same archive; no checks, no storage.
+ * same archive; no checks, no storage. The floor of a restore: the same unzip, the photos written
+ * into OPFS as the app writes them, and the list's text (read from the document) stored once in
+ * IndexedDB, in a database of the bare case's own; nothing else (no checks, no records, no lock).
  */
-import { strToU8, unzipSync, type Zippable, zipSync } from 'fflate';
+import { strFromU8, strToU8, unzipSync, type Zippable, zipSync } from 'fflate';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 type Job =
   | { kind: 'zip'; document: string; photos: Array<{ name: string; blob: Blob }> }
   | { kind: 'unzip'; file: Blob }
-  | { kind: 'unzip-write'; file: Blob };
+  | { kind: 'unzip-write'; file: Blob }
+  | { kind: 'unzip-write-store'; file: Blob };
+
+let database: Promise<IDBDatabase> | null = null;
+function openDatabase(): Promise<IDBDatabase> {
+  database ??= new Promise((resolve, reject) => {
+    const request = indexedDB.open('bench-bare', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('values');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  return database;
+}
+
+async function storeOnce(text: string): Promise<void> {
+  const db = await openDatabase();
+  await new Promise<void>((resolve, reject) => {
+    const transaction = db.transaction('values', 'readwrite');
+    transaction.objectStore('values').put(text, 'dataListKey');
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
 
 self.onmessage = async (event: MessageEvent<Job>) => {
   const job = event.data;
@@ -25,7 +50,7 @@ self.onmessage = async (event: MessageEvent<Job>) => {
     return;
   }
   const files = unzipSync(new Uint8Array(await job.file.arrayBuffer()));
-  if (job.kind === 'unzip-write') {
+  if (job.kind === 'unzip-write' || job.kind === 'unzip-write-store') {
     // The photos written the way the app writes them (a swap file that replaces the old at close),
     // into a folder of the bare case's own.
     const root = await navigator.storage.getDirectory();
@@ -40,6 +65,12 @@ self.onmessage = async (event: MessageEvent<Job>) => {
           await writable.close();
         }),
     );
+  }
+  if (job.kind === 'unzip-write-store') {
+    const document = JSON.parse(strFromU8(files['xiyan-backup.json']!)) as {
+      preferences: { dataListKey: string };
+    };
+    await storeOnce(document.preferences.dataListKey);
   }
   self.postMessage(Object.keys(files).length);
 };

@@ -12,6 +12,9 @@
  *   the way the app does (a swap file each), to tell the file system's share from the rest.
  * - restore (合并): the same file into a phone that holds the first 50 idols and their photos:
  *   50 idols and 50 photos are added.
+ * - the floor of a restore: the bare unzip, the photos written into OPFS and the list's text
+ *   stored once into IndexedDB, bare, in the worker; each restore case runs a second time
+ *   against it (the target stays against the bare unzip).
  * Before each restore the backup worker is started as the tap on 从备份恢复 starts it, while the
  * user picks the file (not measured).
  */
@@ -127,6 +130,47 @@ export default {
       `backup file: ${(file.size / 1e6).toFixed(2)} MB, document ${(documentText.length / 1e6).toFixed(2)} M characters`,
     );
     const worker = new Worker(new URL('../backup_bare.worker.ts', import.meta.url), { type: 'module' });
+    const UNZIP = 'unzip of the same file (bare, fflate in a worker)';
+    const FLOOR = 'floor of a restore: unzip + write the photos + store the list once (bare, in a worker)';
+    const replace = {
+      // The photos go, so that the restore writes every one of them again.
+      before: async () => {
+        for (let i = 0; i < IDOLS; i++) await documents.removeFile?.(`${folder}${photoName(i)}`);
+        // As the tap on 从备份恢复 does: the worker loads while the file is picked (seconds).
+        prepareBackupWorker();
+        await pickTime();
+      },
+      run: async () => {
+        const read = await readBackupFile(file);
+        try {
+          sink = await applyRestore(context, read, 'replace');
+        } finally {
+          read.photos.close();
+        }
+      },
+    };
+    const merge = {
+      // The phone holds the first half of the idols and their photos: the merge adds the other
+      // half with their photos.
+      before: async () => {
+        await KivoDataProvider.runChange(
+          context,
+          (list) => list.splice(0, list.length, ...bigList().slice(0, IDOLS / 2)),
+          { wholeList: true },
+        );
+        for (let i = IDOLS / 2; i < IDOLS; i++) await documents.removeFile?.(`${folder}${photoName(i)}`);
+        prepareBackupWorker();
+        await pickTime();
+      },
+      run: async () => {
+        const read = await readBackupFile(file);
+        try {
+          sink = await applyRestore(context, read, 'merge');
+        } finally {
+          read.photos.close();
+        }
+      },
+    };
 
     return [
       {
@@ -147,59 +191,33 @@ export default {
         target: { metric: 'time' as const, maxRatio: 1.5 },
       },
       {
-        name: 'unzip of the same file (bare, fflate in a worker)',
+        name: UNZIP,
         run: async () => (sink = await bare<number>(worker, { kind: 'unzip', file })),
       },
       {
         name: 'unzip + write the photos to OPFS (bare, in a worker)',
         run: async () => (sink = await bare<number>(worker, { kind: 'unzip-write', file })),
-        against: 'unzip of the same file (bare, fflate in a worker)',
+        against: UNZIP,
+      },
+      {
+        name: FLOOR,
+        run: async () => (sink = await bare<number>(worker, { kind: 'unzip-write-store', file })),
+        against: UNZIP,
       },
       {
         name: 'restore 替换: readBackupFile + applyRestore',
-        // The photos go, so that the restore writes every one of them again.
-        before: async () => {
-          for (let i = 0; i < IDOLS; i++) await documents.removeFile?.(`${folder}${photoName(i)}`);
-          // As the tap on 从备份恢复 does: the worker loads while the file is picked (seconds).
-          prepareBackupWorker();
-          await pickTime();
-        },
-        run: async () => {
-          const read = await readBackupFile(file);
-          try {
-            sink = await applyRestore(context, read, 'replace');
-          } finally {
-            read.photos.close();
-          }
-        },
-        against: 'unzip of the same file (bare, fflate in a worker)',
+        ...replace,
+        against: UNZIP,
         target: { metric: 'time' as const, maxRatio: 1.5 },
       },
+      { name: 'restore 替换 (the same), against the floor', ...replace, against: FLOOR },
       {
         name: 'restore 合并 (half on the phone): readBackupFile + applyRestore',
-        // The phone holds the first half of the idols and their photos: the merge adds the other
-        // half with their photos.
-        before: async () => {
-          await KivoDataProvider.runChange(
-            context,
-            (list) => list.splice(0, list.length, ...bigList().slice(0, IDOLS / 2)),
-            { wholeList: true },
-          );
-          for (let i = IDOLS / 2; i < IDOLS; i++) await documents.removeFile?.(`${folder}${photoName(i)}`);
-          prepareBackupWorker();
-          await pickTime();
-        },
-        run: async () => {
-          const read = await readBackupFile(file);
-          try {
-            sink = await applyRestore(context, read, 'merge');
-          } finally {
-            read.photos.close();
-          }
-        },
-        against: 'unzip of the same file (bare, fflate in a worker)',
+        ...merge,
+        against: UNZIP,
         target: { metric: 'time' as const, maxRatio: 1.5 },
       },
+      { name: 'restore 合并 (the same), against the floor', ...merge, against: FLOOR },
     ];
   },
 } satisfies Benchmark;
