@@ -6,13 +6,15 @@
  * Private File System, which a worker reaches as the page does).
  */
 
+import { getMany } from 'idb-keyval';
+import type { KivoUserData } from '../kivo_data/records';
 import { encodeIdolList } from '../kivo_data/records';
 import { backupWorkerErrorText } from '../kivo_global/texts/texts';
 import { opfsDocuments } from '../platform/documents';
 import { openPreferenceStore, writeBatch } from '../platform/preferences_writer';
 import { BackupError, checkArchiveSize, makeArchive, readArchive } from './archive';
 import type { WorkerReply, WorkerRequest } from './backup_protocol';
-import { countList, readBackupList } from './merge';
+import { countList, idolKey, planMergeSteps, readBackupList, takeMerge } from './merge';
 import { writeBackupPhotos } from './restore_photos';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -22,11 +24,23 @@ const IDOLS_PER_MESSAGE = 5;
 
 /** The photos of the backup read last, by name. */
 let held = new Map<string, Uint8Array>();
-/** The list's text of the backup read last, when the page left it here. */
+/** The list's text of the backup read last, when the page left it here (after 合并 was worked out: the merged list's). */
 let heldList: string | null = null;
+/** The records of the backup read last, while the page leaves its list here. */
+let heldRecords: KivoUserData[] | null = null;
 const stores = new Map<string, ReturnType<typeof openPreferenceStore>>();
 
 type Answer = { reply: WorkerReply; transfer: Transferable[] };
+
+function storeOf(request: { db: string; store: string }) {
+  const key = `${request.db}/${request.store}`;
+  let db = stores.get(key);
+  if (!db) {
+    db = openPreferenceStore(request.db, request.store);
+    stores.set(key, db);
+  }
+  return db;
+}
 
 async function answer(request: WorkerRequest): Promise<Answer> {
   const { id } = request;
@@ -45,14 +59,23 @@ async function answer(request: WorkerRequest): Promise<Answer> {
       transfer: [],
     };
   }
+  if (request.kind === 'plan-merge') {
+    if (heldRecords === null) throw new Error('no list is held');
+    const [version, text] = await getMany([request.versionKey, request.key], storeOf(request));
+    const read = readBackupList(typeof text === 'string' ? text : '');
+    // A stored list that the lenient reading repairs may not be the page's: the page plans then.
+    if (read.problems > 0) throw new Error('the stored list needs repairs');
+    const phone = read.list;
+    const phoneKeys = phone.map(idolKey);
+    const steps = planMergeSteps(phone, heldRecords);
+    takeMerge(phone, heldRecords, steps);
+    heldRecords = null; // taken into the merged list
+    heldList = phone.length === 0 ? '' : encodeIdolList(phone);
+    return { reply: { id, ok: true, kind: 'merge-planned', version, phoneKeys, steps }, transfer: [] };
+  }
   if (request.kind === 'store-list') {
     if (heldList === null) throw new Error('no list is held');
-    const key = `${request.db}/${request.store}`;
-    let db = stores.get(key);
-    if (!db) {
-      db = openPreferenceStore(request.db, request.store);
-      stores.set(key, db);
-    }
+    const db = storeOf(request);
     await writeBatch(
       db,
       [[request.key, heldList], ...request.entries],
@@ -94,6 +117,7 @@ async function answer(request: WorkerRequest): Promise<Answer> {
   const listText = list.length === 0 ? '' : encodeIdolList(list);
   held = read.photos;
   heldList = request.keepList ? listText : null;
+  heldRecords = request.keepList ? list : null;
   const photos = request.handOver ? [...read.photos].map(([name, data]) => ({ name, data })) : undefined;
   if (photos) held = new Map();
   // The document without the list's text: the page has the idols already.

@@ -21,7 +21,14 @@ import {
 import { HeldText } from '../platform/preferences';
 import { platformDocuments } from '../platform/registry';
 import type { BackupDocument, BackupFailure } from './archive';
-import type { IdolsMessage, PlannedMessage, ReadReply, WorkerReply, WorkerRequest } from './backup_protocol';
+import type {
+  IdolsMessage,
+  MergePlannedReply,
+  PlannedMessage,
+  ReadReply,
+  WorkerReply,
+  WorkerRequest,
+} from './backup_protocol';
 import { type PhotosWritten, removeFiles, writeBackupPhotos } from './restore_photos';
 
 /** A backup's photos, held until the restore writes them or is given up. */
@@ -46,6 +53,11 @@ export interface ReadBackup extends Omit<ReadReply, 'photos'> {
   ids: GivenIds;
   photos: RestorePhotos;
   heldList?: HeldList;
+  /**
+   * With `heldList`: the worker works out 合并 on the list on disk (see MergePlannedReply); the
+   * held list's text is the merged list's from then on.
+   */
+  planMerge?: () => Promise<MergePlannedReply>;
 }
 
 /** A failed job; `message` is what the user is told. */
@@ -284,6 +296,21 @@ export async function readBackupFile(file: Blob): Promise<ReadBackup> {
     list,
     ids: { tree, text: `[${idsParts.join(',')}]` },
     photos: photos ? heldPhotos(photos) : workerPhotos(worker, reply.photoNames),
-    ...(database && list.length > 0 ? { heldList: workerList(worker, database) } : {}),
+    ...(database && list.length > 0
+      ? {
+          heldList: workerList(worker, database),
+          planMerge: async () => {
+            const reply = await worker.run({
+              kind: 'plan-merge',
+              db: database.name,
+              store: database.store,
+              key: PreferenceKeys.dataList,
+              versionKey: LIST_VERSION_KEY,
+            });
+            if (reply.kind !== 'merge-planned') throw new BackupJobError('failed', READ_JOB_FAILED_TEXT);
+            return reply;
+          },
+        }
+      : {}),
   };
 }

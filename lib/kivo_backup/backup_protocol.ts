@@ -4,6 +4,7 @@
 import type { JsonObject } from '../kivo_data/records';
 import type { KeepCopy, PreferenceEntries, WriteCondition } from '../platform/preferences_writer';
 import type { BackupCounts, BackupDocument, BackupFailure } from './archive';
+import type { MergeSteps } from './merge';
 import type { PhotosWritten } from './restore_photos';
 
 export type WorkerRequest =
@@ -15,6 +16,12 @@ export type WorkerRequest =
    */
   | { id: number; kind: 'read'; file: Blob; handOver: boolean; keepList: boolean }
   | { id: number; kind: 'write-photos'; folder: string; wanted: string[] }
+  /**
+   * Works out 合并 of the backup read last (kept there with `keepList`) into the list stored under
+   * `key` (its counter under `versionKey`), read from the preference store; the list's text the
+   * worker then holds is that of the merged list.
+   */
+  | { id: number; kind: 'plan-merge'; db: string; store: string; key: string; versionKey: string }
   /**
    * Writes the list's text of the backup read last under `key`, with `entries`, into the
    * preference store (database `db`, object store `store`) in one transaction, see writeBatch.
@@ -81,8 +88,20 @@ export interface ListStoredReply {
   bytes: Uint8Array<ArrayBuffer> | null;
 }
 
+/** The merge worked out on the list stored with counter `version` (undefined: none). */
+export interface MergePlannedReply {
+  id: number;
+  ok: true;
+  kind: 'merge-planned';
+  version: unknown;
+  /** The stored idols the steps refer to, as `idolKey` tells them, in their order. */
+  phoneKeys: string[];
+  steps: MergeSteps;
+}
+
 export type WorkerReply =
   | { id: number; ok: true; kind: 'made'; blob: Blob }
+  | MergePlannedReply
   | ListStoredReply
   | ReadReply
   | IdolsMessage

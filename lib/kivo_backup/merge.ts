@@ -60,10 +60,125 @@ export function countList(list: readonly KivoUserData[], photos: number): Backup
   return { idols: list.length, itineraries, moments, photos };
 }
 
-const idolKey = (idol: KivoUserData) => JSON.stringify([idol.name, idol.birthday, idol.avatar, idol.isAsset]);
+/** What tells two idols apart in a merge. */
+export const idolKey = (idol: KivoUserData) =>
+  JSON.stringify([idol.name, idol.birthday, idol.avatar, idol.isAsset]);
 const itineraryKey = (it: KivoItineraryData) => JSON.stringify([it.date, it.location, it.remark]);
 const momentKey = (m: KivoMomentData) =>
   JSON.stringify([m.date, m.location, m.remark, m.title, m.filePath, m.isAsset]);
+
+/** A record of the backup: its idol's index and its own index there. */
+export type BackupPlace = [idol: number, index: number];
+
+/**
+ * A merge by places in the two lists, so that it can be worked out where the lists are (the
+ * backup worker, from the list on disk) and made where the records are (the page).
+ */
+export interface MergeSteps {
+  addedIdols: number;
+  addedItineraries: number;
+  addedMoments: number;
+  /** Per phone idol (its index) that gains records: the backup's itineraries and moments it gains. */
+  additions: Array<{ phone: number; itineraries: BackupPlace[]; moments: BackupPlace[] }>;
+  /** The idols added, each made of the backup idol `from` with these itineraries and moments. */
+  newIdols: Array<{ from: number; itineraries: BackupPlace[]; moments: BackupPlace[] }>;
+}
+
+/** Works out a merge (see the file's header) without changing either list. */
+export function planMergeSteps(phone: readonly KivoUserData[], backup: readonly KivoUserData[]): MergeSteps {
+  const byKey = new Map<string, number>();
+  phone.forEach((idol, i) => {
+    if (!byKey.has(idolKey(idol))) byKey.set(idolKey(idol), i);
+  });
+  const additions = new Map<number, { itineraries: BackupPlace[]; moments: BackupPlace[] }>();
+  const known = new Map<number, { itineraries: Set<string>; moments: Set<string> }>();
+  const newIdols: MergeSteps['newIdols'] = [];
+  const newByKey = new Map<
+    string,
+    { entry: MergeSteps['newIdols'][number]; itineraries: Set<string>; moments: Set<string> }
+  >();
+  let addedItineraries = 0;
+  let addedMoments = 0;
+
+  backup.forEach((source, from) => {
+    const key = idolKey(source);
+    const target = byKey.get(key);
+    let entry: { itineraries: BackupPlace[]; moments: BackupPlace[] };
+    let seen: { itineraries: Set<string>; moments: Set<string> };
+    if (target === undefined) {
+      const twin = newByKey.get(key);
+      if (twin) {
+        entry = twin.entry;
+        seen = twin;
+      } else {
+        const made = { from, itineraries: [] as BackupPlace[], moments: [] as BackupPlace[] };
+        newIdols.push(made);
+        seen = { itineraries: new Set<string>(), moments: new Set<string>() };
+        newByKey.set(key, { entry: made, ...seen });
+        entry = made;
+      }
+    } else {
+      const idol = phone[target]!;
+      let have = known.get(target);
+      if (!have) {
+        have = {
+          itineraries: new Set(idol.itineraryList.map(itineraryKey)),
+          moments: new Set(idol.momentList.map(momentKey)),
+        };
+        known.set(target, have);
+      }
+      seen = have;
+      entry = additions.get(target) ?? { itineraries: [], moments: [] };
+      additions.set(target, entry);
+    }
+    source.itineraryList.forEach((it, j) => {
+      const k = itineraryKey(it);
+      if (seen.itineraries.has(k)) return;
+      seen.itineraries.add(k);
+      entry.itineraries.push([from, j]);
+      addedItineraries++;
+    });
+    source.momentList.forEach((m, j) => {
+      const k = momentKey(m);
+      if (seen.moments.has(k)) return;
+      seen.moments.add(k);
+      entry.moments.push([from, j]);
+      addedMoments++;
+    });
+  });
+  return {
+    addedIdols: newIdols.length,
+    addedItineraries,
+    addedMoments,
+    additions: [...additions]
+      .filter(([, more]) => more.itineraries.length > 0 || more.moments.length > 0)
+      .map(([phoneIndex, more]) => ({ phone: phoneIndex, ...more })),
+    newIdols,
+  };
+}
+
+/**
+ * Makes a merge worked out by `planMergeSteps` on these very lists: in place, taking the
+ * backup's records themselves (not copies) into the phone's list. The backup's list is not to be
+ * used after.
+ */
+export function takeMerge(phone: KivoUserData[], backup: readonly KivoUserData[], steps: MergeSteps): void {
+  const itinerary = ([i, j]: BackupPlace) => backup[i]!.itineraryList[j]!;
+  const moment = ([i, j]: BackupPlace) => backup[i]!.momentList[j]!;
+  const made = steps.newIdols.map(({ from, itineraries, moments }) => {
+    const idol = backup[from]!;
+    return { idol, itineraries: itineraries.map(itinerary), moments: moments.map(moment) };
+  });
+  for (const { phone: at, itineraries, moments } of steps.additions) {
+    phone[at]!.itineraryList.push(...itineraries.map(itinerary));
+    phone[at]!.momentList.push(...moments.map(moment));
+  }
+  for (const { idol, itineraries, moments } of made) {
+    idol.itineraryList = itineraries;
+    idol.momentList = moments;
+    phone.push(idol);
+  }
+}
 
 export interface MergePlan {
   /** The phone's list after the merge: the phone's own records (the same objects), then what is added. */
@@ -74,6 +189,8 @@ export interface MergePlan {
   /** New itinerary and moment records to put into idols already on the phone (applied by `applyMerge`). */
   additions: Array<{ idol: KivoUserData; itineraries: KivoItineraryData[]; moments: KivoMomentData[] }>;
   newIdols: KivoUserData[];
+  /** The same merge by places (see MergeSteps). */
+  steps: MergeSteps;
 }
 
 /**
@@ -81,70 +198,32 @@ export interface MergePlan {
  * backup's records are copied, so that applying a plan twice or undoing it never shares objects.
  */
 export function planMerge(phone: readonly KivoUserData[], backup: readonly KivoUserData[]): MergePlan {
-  const byKey = new Map<string, KivoUserData>();
-  for (const idol of phone) if (!byKey.has(idolKey(idol))) byKey.set(idolKey(idol), idol);
-  const additions = new Map<KivoUserData, { itineraries: KivoItineraryData[]; moments: KivoMomentData[] }>();
-  const newIdols: KivoUserData[] = [];
-  const newByKey = new Map<string, KivoUserData>();
-  let addedItineraries = 0;
-  let addedMoments = 0;
-
-  for (const source of backup) {
-    const key = idolKey(source);
-    const target = byKey.get(key);
-    if (!target) {
-      const twin = newByKey.get(key);
-      if (!twin) {
-        const copy = copyIdol(source);
-        // Equal records inside the backup count once as well.
-        copy.itineraryList = unique(copy.itineraryList, itineraryKey);
-        copy.momentList = unique(copy.momentList, momentKey);
-        newIdols.push(copy);
-        newByKey.set(key, copy);
-        addedItineraries += copy.itineraryList.length;
-        addedMoments += copy.momentList.length;
-      } else {
-        const known = new Set(twin.itineraryList.map(itineraryKey));
-        for (const it of source.itineraryList) {
-          if (known.has(itineraryKey(it))) continue;
-          known.add(itineraryKey(it));
-          twin.itineraryList.push(copyItinerary(it));
-          addedItineraries++;
-        }
-        const knownMoments = new Set(twin.momentList.map(momentKey));
-        for (const m of source.momentList) {
-          if (knownMoments.has(momentKey(m))) continue;
-          knownMoments.add(momentKey(m));
-          twin.momentList.push(copyMoment(m));
-          addedMoments++;
-        }
-      }
-      continue;
-    }
-    const entry = additions.get(target) ?? { itineraries: [], moments: [] };
-    const known = new Set([...target.itineraryList, ...entry.itineraries].map(itineraryKey));
-    for (const it of source.itineraryList) {
-      if (known.has(itineraryKey(it))) continue;
-      known.add(itineraryKey(it));
-      entry.itineraries.push(copyItinerary(it));
-      addedItineraries++;
-    }
-    const knownMoments = new Set([...target.momentList, ...entry.moments].map(momentKey));
-    for (const m of source.momentList) {
-      if (knownMoments.has(momentKey(m))) continue;
-      knownMoments.add(momentKey(m));
-      entry.moments.push(copyMoment(m));
-      addedMoments++;
-    }
-    if (entry.itineraries.length > 0 || entry.moments.length > 0) additions.set(target, entry);
-  }
+  const steps = planMergeSteps(phone, backup);
+  const itinerary = ([i, j]: BackupPlace) => copyItinerary(backup[i]!.itineraryList[j]!);
+  const moment = ([i, j]: BackupPlace) => copyMoment(backup[i]!.momentList[j]!);
+  const newIdols = steps.newIdols.map(({ from, itineraries, moments }) => {
+    const source = backup[from]!;
+    return new KivoUserData(
+      source.name,
+      source.birthday,
+      source.avatar,
+      source.isAsset,
+      itineraries.map(itinerary),
+      moments.map(moment),
+    );
+  });
   return {
     list: [...phone, ...newIdols],
-    addedIdols: newIdols.length,
-    addedItineraries,
-    addedMoments,
-    additions: [...additions].map(([idol, more]) => ({ idol, ...more })),
+    addedIdols: steps.addedIdols,
+    addedItineraries: steps.addedItineraries,
+    addedMoments: steps.addedMoments,
+    additions: steps.additions.map(({ phone: at, itineraries, moments }) => ({
+      idol: phone[at]!,
+      itineraries: itineraries.map(itinerary),
+      moments: moments.map(moment),
+    })),
     newIdols,
+    steps,
   };
 }
 
@@ -157,26 +236,7 @@ export function applyMerge(list: KivoUserData[], plan: MergePlan): void {
   list.push(...plan.newIdols);
 }
 
-function unique<T>(items: T[], key: (item: T) => string): T[] {
-  const seen = new Set<string>();
-  return items.filter((item) => {
-    const k = key(item);
-    if (seen.has(k)) return false;
-    seen.add(k);
-    return true;
-  });
-}
-
 const copyItinerary = (it: KivoItineraryData) =>
   new KivoItineraryData(it.avatarUrl, '', it.date, it.location, it.remark, it.isAsset);
 const copyMoment = (m: KivoMomentData) =>
   new KivoMomentData(m.date, m.location, m.remark, m.title, m.filePath, m.isAsset);
-const copyIdol = (idol: KivoUserData) =>
-  new KivoUserData(
-    idol.name,
-    idol.birthday,
-    idol.avatar,
-    idol.isAsset,
-    idol.itineraryList.map(copyItinerary),
-    idol.momentList.map(copyMoment),
-  );

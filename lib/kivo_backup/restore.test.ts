@@ -3,7 +3,7 @@ import { KivoDataProvider } from '../kivo_data/data_provider';
 import { dataState } from '../kivo_data/data_state';
 import { resetDataForTests, startDataForTests } from '../kivo_data/data_testing';
 import type { HeldList } from '../kivo_data/list_sync';
-import { encodeIdolList, KivoUserData } from '../kivo_data/records';
+import { encodeIdolList, KivoItineraryData, KivoUserData } from '../kivo_data/records';
 import { HeldText } from '../platform/preferences';
 import {
   CONDITION_FAILED,
@@ -252,5 +252,49 @@ describe('替换 with the list held by the backup worker', () => {
     expect(dataState.store!.keys!().filter((key) => key.startsWith(REPLACED_LIST_PREFIX))).toEqual([]);
     expect([...phone.documents.files.keys()]).toEqual([`${FOLDER}mine.jpg`]);
     expect(KivoDataProvider.dataSource.map((i) => i.name)).toEqual(['手机上的']);
+  });
+});
+
+describe('合并 when another window stored before the merge was written', () => {
+  const withItineraries = (name: string, places: string[]) =>
+    new KivoUserData(
+      name,
+      '2000-01-01 00:00:00.000',
+      'kivo_assets/a.png',
+      true,
+      places.map((place) => new KivoItineraryData('', '', '2099-01-01 10:00:00.000', place, '', true)),
+      [],
+    );
+  const shape = (list: readonly KivoUserData[]) =>
+    list.map((idol) => `${idol.name}: ${idol.itineraryList.map((it) => it.location).join(' ')}`);
+
+  test('the merge is worked out again on that window’s list: nothing counted twice, nothing lost', async () => {
+    const phone = await phoneWith([withItineraries('甲', ['北京'])]);
+    const values = phone.preferences.values;
+    // The other window has merged part of the same backup already, and added an idol of its own.
+    const theirs = [
+      withItineraries('甲', ['北京', '上海']),
+      withItineraries('乙', ['广州']),
+      withItineraries('丙', []),
+    ];
+    const store = dataState.store!;
+    const writeIf = store.writeIf!.bind(store);
+    let first = true;
+    store.writeIf = (entries, condition, options) => {
+      if (first) {
+        first = false;
+        values.set('dataListKey', encodeIdolList(theirs));
+        values.set('dataListKey.version', '5.other');
+        values.delete('dataListKey.ids');
+      }
+      return writeIf(entries, condition, options);
+    };
+    const incoming = [withItineraries('甲', ['上海', '深圳']), withItineraries('乙', ['广州', '成都'])];
+    const outcome = await applyRestore(phone.context, backup(incoming, {}), 'merge');
+    const expected = ['甲: 北京 上海 深圳', '乙: 广州 成都', '丙: '];
+    expect(shape(KivoDataProvider.dataSource)).toEqual(expected);
+    expect(shape(readBackupList(String(values.get('dataListKey'))).list)).toEqual(expected);
+    // What this merge added on top of the other window's list.
+    expect([outcome.idols, outcome.itineraries]).toEqual([0, 2]);
   });
 });

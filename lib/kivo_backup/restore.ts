@@ -16,14 +16,24 @@
 import { KivoDataProvider, type ProviderScope } from '../kivo_data/data_provider';
 import { dataState } from '../kivo_data/data_state';
 import { type ListCopyKey, PreferenceKeys } from '../kivo_data/keys';
-import type { StoreOptions } from '../kivo_data/list_sync';
+import type { IdTree } from '../kivo_data/list_merge';
+import { type GivenIds, listIsStored, type StoreOptions, storedIds } from '../kivo_data/list_sync';
 import { getPhotoFolder } from '../kivo_data/photo_folder';
 import type { KivoUserData } from '../kivo_data/records';
 import { saveFailureText } from '../kivo_global/texts/messages';
 import { RESTORE_PHOTOS_FAILED_TEXT, restoreNotStoredText } from '../kivo_global/texts/texts';
 import { platformDocuments } from '../platform/registry';
 import type { ReadBackup, RestorePhotos } from './backup_jobs';
-import { applyMerge, type MergePlan, planMerge, readBackupList } from './merge';
+import {
+  applyMerge,
+  type BackupPlace,
+  idolKey,
+  type MergeSteps,
+  planMerge,
+  planMergeSteps,
+  readBackupList,
+  takeMerge,
+} from './merge';
 import { removeFiles } from './restore_photos';
 import { photoNamesInUse } from './storage';
 
@@ -145,49 +155,108 @@ function openStore() {
   return store;
 }
 
+type RestoreRead = Pick<ReadBackup, 'list' | 'problems' | 'photos' | 'heldList' | 'planMerge'> & {
+  listText?: string;
+  ids?: ReadBackup['ids'];
+};
+
+/** The idols a merge adds, as far as their photos go (see photoNamesInUse). */
+function addedIdols(incoming: readonly KivoUserData[], steps: MergeSteps): KivoUserData[] {
+  return steps.newIdols.map(({ from, moments }) => {
+    const idol = incoming[from]!;
+    return {
+      avatar: idol.avatar,
+      isAsset: idol.isAsset,
+      momentList: moments.map(([i, j]) => incoming[i]!.momentList[j]!),
+    } as KivoUserData;
+  });
+}
+
+/** The ids of the list after `takeMerge`: the stored list's, then the backup's records taken. */
+function idsAfterMerge(stored: IdTree, incoming: IdTree, steps: MergeSteps): GivenIds {
+  const itinerary = ([i, j]: BackupPlace) => incoming[i]![1][j]!;
+  const tree: IdTree = stored.slice();
+  for (const { phone, itineraries } of steps.additions) {
+    const [id, known] = tree[phone]!;
+    tree[phone] = [id, [...known, ...itineraries.map(itinerary)]];
+  }
+  for (const { from, itineraries } of steps.newIdols)
+    tree.push([incoming[from]![0], itineraries.map(itinerary)]);
+  return { tree, text: JSON.stringify(tree) };
+}
+
+/**
+ * 合并. Where the backup's worker holds the backup's list, it works the merge out on the list on
+ * disk and, when the list in memory is that list still, writes the merged list itself; the page
+ * only puts the backup's records in place. Otherwise (or when a photo had to be renamed) the page
+ * works it out on the list as it then is. Another window storing before the merge is written:
+ * the merge is worked out again on that window's list (no record counted twice).
+ */
+async function mergeBackup(context: ProviderScope, read: RestoreRead): Promise<RestoreOutcome> {
+  const { list: incoming, problems, photos } = read;
+  const worked = read.planMerge ? await read.planMerge().catch(() => null) : null;
+  const fits = () => {
+    if (!worked || !listIsStored(worked.version)) return false;
+    const phone = KivoDataProvider.dataSource;
+    return (
+      phone.length === worked.phoneKeys.length &&
+      phone.every((idol, i) => idolKey(idol) === worked.phoneKeys[i])
+    );
+  };
+  let steps: MergeSteps =
+    worked && fits() ? worked.steps : planMergeSteps(KivoDataProvider.dataSource, incoming);
+  if (steps.addedIdols + steps.addedItineraries + steps.addedMoments === 0) {
+    // Nothing to add: nothing is written, nothing changes.
+    return { mode: 'merge', idols: 0, itineraries: 0, photosWritten: 0, problems };
+  }
+  const { written, names } = await writePhotos(addedIdols(incoming, steps), photos);
+  // Worked out (again) on the list as it is: copies of the backup's records, photos renamed.
+  const onPage = (list: KivoUserData[]) => {
+    const plan = planMerge(list, incoming);
+    renamePhotos(plan.newIdols, names);
+    applyMerge(list, plan);
+    steps = plan.steps;
+  };
+  const options: Omit<StoreOptions, 'large'> = { wholeList: false, redo: onPage };
+  try {
+    await changeList(
+      context,
+      (list) => {
+        const ids = worked && names.size === 0 && fits() ? storedIds(worked.version) : null;
+        if (!worked || !ids || !read.heldList || !read.ids) {
+          onPage(list);
+          return;
+        }
+        takeMerge(list, incoming, worked.steps);
+        steps = worked.steps;
+        options.held = read.heldList;
+        options.ids = idsAfterMerge(ids, read.ids.tree, worked.steps);
+      },
+      options,
+    );
+  } catch (error) {
+    await removeWritten(written);
+    throw failedSave(error);
+  }
+  return {
+    mode: 'merge',
+    idols: steps.addedIdols,
+    itineraries: steps.addedItineraries,
+    photosWritten: written.length,
+    problems,
+  };
+}
+
 /** Puts the backup onto the phone; rejects with a `RestoreError` (nothing changed) when it cannot. */
 export async function applyRestore(
   context: ProviderScope,
-  read: Pick<ReadBackup, 'list' | 'problems' | 'photos' | 'heldList'> & {
-    listText?: string;
-    ids?: ReadBackup['ids'];
-  },
+  read: RestoreRead,
   mode: RestoreMode,
   now = new Date(),
 ): Promise<RestoreOutcome> {
   const { list: incoming, problems, photos } = read;
-  const phone = KivoDataProvider.dataSource;
 
-  if (mode === 'merge') {
-    let plan: MergePlan = planMerge(phone, incoming);
-    if (plan.addedIdols + plan.addedItineraries + plan.addedMoments === 0) {
-      // Nothing to add: nothing is written, nothing changes.
-      return { mode, idols: 0, itineraries: 0, photosWritten: 0, problems };
-    }
-    const { written, names } = await writePhotos(plan.newIdols, photos);
-    try {
-      await changeList(
-        context,
-        (list) => {
-          // Planned again on the list as it is now: another window may have changed it meanwhile.
-          plan = planMerge(list, incoming);
-          renamePhotos(plan.newIdols, names);
-          applyMerge(list, plan);
-        },
-        { wholeList: false },
-      );
-    } catch (error) {
-      await removeWritten(written);
-      throw failedSave(error);
-    }
-    return {
-      mode,
-      idols: plan.addedIdols,
-      itineraries: plan.addedItineraries,
-      photosWritten: written.length,
-      problems,
-    };
-  }
+  if (mode === 'merge') return mergeBackup(context, read);
 
   const { written, names } = await writePhotos(incoming, photos);
   renamePhotos(incoming, names);

@@ -93,6 +93,11 @@ interface Commit {
   held?: HeldList;
   /** The records' ids of the list as `text` or `held` tell it, and their JSON; dropped with them. */
   ids?: GivenIds;
+  /**
+   * Makes the change again on the list another window stored before this change could be written
+   * (instead of merging this change into it); dropped once another change joins this one.
+   */
+  redo?: (list: KivoUserData[]) => void;
   /** The list on disk when this change is written goes under this key too, in the same transaction. */
   keepAs?: ListCopyKey;
   /** Written by the store's worker (a large list, rarely: a restore). */
@@ -126,8 +131,43 @@ export interface StoreOptions {
   text?: string;
   held?: HeldList;
   ids?: GivenIds;
+  redo?: (list: KivoUserData[]) => void;
   keepAs?: ListCopyKey;
   large?: boolean;
+}
+
+/**
+ * Whether the list in memory is the one stored with counter `version` (as read from disk), with
+ * nothing of this window's waiting to be stored: a change worked out elsewhere on that stored
+ * list (the backup worker's 合并) fits this list then.
+ */
+export function listIsStored(version: unknown): boolean {
+  return storedIds(version) !== null;
+}
+
+/** The ids of the list in memory when `listIsStored(version)`; else null. */
+export function storedIds(version: unknown): IdTree | null {
+  const state = dataState.sync;
+  if (!state || state.waiting || state.running) return null;
+  const fits =
+    state.stored.version === versionOf(version) && (version === undefined || typeof version === 'string');
+  return fits ? state.stored.ids : null;
+}
+
+/** Whether given ids are those of the list (cheaply: per idol its id and its itineraries' count). */
+function idsOfListAre(tree: IdTree, list: readonly KivoUserData[]): boolean {
+  return (
+    tree.length === list.length &&
+    tree.every(([id, itineraries], i) => {
+      const idol = list[i]!;
+      const its = idol.itineraryList;
+      return (
+        idOf(idol) === id &&
+        itineraries.length === its.length &&
+        (its.length === 0 || idOf(its[its.length - 1]!) === itineraries[itineraries.length - 1])
+      );
+    })
+  );
 }
 
 export interface SyncState {
@@ -910,7 +950,14 @@ export function pullList(announced?: string, hint?: ChangeHint): Promise<void> {
       return base;
     };
     const remote = remoteTree(textNow, idsText, baseNow);
-    if (state.waiting || state.running) {
+    const redo = state.waiting?.redo && !state.running ? state.waiting : null;
+    if (redo?.redo) {
+      // A change that is made again on the other window's list rather than merged into it.
+      dropText(redo);
+      noteRemovedIds(state, list, remote.tree);
+      applyTree(state, list, remote.tree);
+      redo.redo(list);
+    } else if (state.waiting || state.running) {
       // Changes of this window not stored yet: they are kept, merged onto the other's.
       dropText(state.waiting);
       dropText(state.running);
@@ -949,7 +996,7 @@ export function pullList(announced?: string, hint?: ChangeHint): Promise<void> {
  * whole list (a restore), so that another window's changes are not merged into it.
  */
 export function storeList(options: StoreOptions = {}): Promise<ChangeResult> {
-  const { wholeList = false, text, held, ids: given, keepAs, large = false } = options;
+  const { wholeList = false, text, held, ids: given, redo, keepAs, large = false } = options;
   const state = dataState.sync;
   if (!state) return Promise.reject(new Error('the idol list is not loaded yet'));
   state.changes++;
@@ -957,6 +1004,8 @@ export function storeList(options: StoreOptions = {}): Promise<ChangeResult> {
     state.waiting.wholeList ||= wholeList;
     state.waiting.large ||= large;
     if (keepAs !== undefined) state.waiting.keepAs ??= keepAs;
+    // Two changes together cannot be made again as one.
+    delete state.waiting.redo;
     dropText(state.waiting);
     return state.waiting.promise;
   }
@@ -974,6 +1023,7 @@ export function storeList(options: StoreOptions = {}): Promise<ChangeResult> {
     large,
     ...(text === undefined ? {} : { text }),
     ...(held === undefined ? {} : { held }),
+    ...(redo === undefined ? {} : { redo }),
     ...(given !== undefined && (held !== undefined || text !== undefined) ? { ids: given } : {}),
     ...(keepAs === undefined ? {} : { keepAs }),
   };
@@ -1027,7 +1077,14 @@ async function mergeStored(state: SyncState, commit: Commit, notices: MergeNotic
   const textNow = typeof text === 'string' ? text : '';
   const base = baseTree(state.stored);
   const remote = remoteTree(textNow, idsText, () => base);
-  if (!commit.wholeList) {
+  if (!commit.wholeList && commit.redo) {
+    // The list becomes the other window's, and the change is made again on it.
+    dropText(commit);
+    noteRemovedIds(state, list, remote.tree);
+    applyTree(state, list, remote.tree);
+    commit.redo(list);
+    tellReloaded();
+  } else if (!commit.wholeList) {
     dropText(commit);
     const outcome = mergeLists(base, treeOfRecords(list, idOf), remote.tree);
     noteRemoved(state, base, outcome.merged);
@@ -1059,6 +1116,7 @@ async function commitUnderLock(state: SyncState, commit: Commit): Promise<Change
     changes = state.changes;
     const base = state.stored.version;
     const version = nextVersion(base);
+    if (commit.ids && !idsOfListAre(commit.ids.tree, list)) delete commit.ids;
     const ids = commit.ids?.tree ?? idsOfList(list);
     const held = store.writeIf ? commit.held : undefined;
     // A text given with the change (a restore) is stored as it is: no idol's JSON of it is known.
