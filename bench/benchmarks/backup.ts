@@ -19,6 +19,8 @@
  * user picks the file (not measured).
  */
 
+import { strFromU8, unzipSync } from 'fflate';
+import { BACKUP_DOCUMENT_NAME } from '../../lib/kivo_backup/archive';
 import { makeBackup } from '../../lib/kivo_backup/backup';
 import { prepareBackupWorker, readBackupFile } from '../../lib/kivo_backup/backup_jobs';
 import { applyRestore } from '../../lib/kivo_backup/restore';
@@ -115,7 +117,12 @@ export default {
     }
     const made = await makeBackup();
     const file = made.blob;
-    const documentText = JSON.stringify(made.document);
+    // The very document the backup holds, for the bare zip.
+    const documentText = strFromU8(
+      unzipSync(new Uint8Array(await file.arrayBuffer()), {
+        filter: (entry) => entry.name === BACKUP_DOCUMENT_NAME,
+      })[BACKUP_DOCUMENT_NAME]!,
+    );
     // A file read from OPFS cannot be read any more once the restore case has written it anew:
     // the bare zip takes its files afresh before each run, outside the measurement.
     const readPhotos = () =>

@@ -9,7 +9,7 @@ import { dataState } from '../kivo_data/data_state';
 import { anyKey, PreferenceKeys } from '../kivo_data/keys';
 import { getPhotoFolder } from '../kivo_data/photo_folder';
 import { platformDocuments } from '../platform/registry';
-import { BACKUP_FORMAT, BACKUP_FORMAT_VERSION, type BackupDocument } from './archive';
+import { BACKUP_FORMAT, BACKUP_FORMAT_VERSION, type BackupCounts, type BackupDocument } from './archive';
 import { packBackup } from './backup_jobs';
 import { countList } from './merge';
 import { photoNamesInUse } from './storage';
@@ -41,40 +41,48 @@ function storedPreferences(): Record<string, string | boolean> {
 export interface MadeBackup {
   blob: Blob;
   fileName: string;
-  document: BackupDocument;
+  counts: BackupCounts;
 }
 
 /** Makes the backup file of what is stored now. */
 export async function makeBackup(now = new Date()): Promise<MadeBackup> {
-  const preferences = storedPreferences();
+  const store = dataState.store;
+  if (!store) throw new Error('the preference store is not open yet');
   const list = KivoDataProvider.dataSource;
   const folder = await getPhotoFolder();
   const documents = platformDocuments();
   const names = [...photoNamesInUse(list)];
-  // Read side by side: one by one, the waits on the file system add up to most of the time.
-  const blobs = await Promise.all(names.map((name) => documents.readFile(`${folder}${name}`)));
-  const photos: Array<{ name: string; blob: Blob }> = [];
-  const missingPhotos: string[] = [];
-  names.forEach((name, i) => {
-    const blob = blobs[i];
-    if (blob) photos.push({ name, blob });
-    else missingPhotos.push(name);
-  });
   const document: BackupDocument = {
     format: BACKUP_FORMAT,
     formatVersion: BACKUP_FORMAT_VERSION,
     createdAt: now.toISOString(),
     appVersion,
-    counts: countList(list, photos.length),
-    preferences,
-    photos: photos.map((photo) => ({ name: photo.name, bytes: photo.blob.size })),
-    missingPhotos,
+    counts: countList(list, 0),
+    preferences: {},
+    photos: [],
+    missingPhotos: [],
   };
-  return {
-    blob: await packBackup(document, photos),
-    fileName: backupFileName(now),
-    document,
-  };
+  const fileName = backupFileName(now);
+  if (store.database && documents.originPrivate === true) {
+    // The worker reads the values as stored and the photos itself: writes still waiting go first.
+    await store.flush().catch(() => {}); // what could not be saved is not in the backup either
+    const keys: string[] = Object.values(PreferenceKeys);
+    const { name: db, store: objects } = store.database;
+    const made = await packBackup(document, [], { db, store: objects, keys, folder, names });
+    return { ...made, fileName };
+  }
+  // Read side by side: one by one, the waits on the file system add up to most of the time.
+  const blobs = await Promise.all(names.map((name) => documents.readFile(`${folder}${name}`)));
+  const photos: Array<{ name: string; blob: Blob }> = [];
+  names.forEach((name, i) => {
+    const blob = blobs[i];
+    if (blob) photos.push({ name, blob });
+    else document.missingPhotos.push(name);
+  });
+  document.counts.photos = photos.length;
+  document.preferences = storedPreferences();
+  document.photos = photos.map((photo) => ({ name: photo.name, bytes: photo.blob.size }));
+  return { ...(await packBackup(document, photos)), fileName };
 }
 
 /** Hands the file to the browser's downloads. */

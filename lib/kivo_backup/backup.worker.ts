@@ -12,8 +12,8 @@ import { encodeIdolList } from '../kivo_data/records';
 import { backupWorkerErrorText } from '../kivo_global/texts/texts';
 import { opfsDocuments } from '../platform/documents';
 import { openPreferenceStore, writeBatch } from '../platform/preferences_writer';
-import { BackupError, checkArchiveSize, makeArchive, readArchive } from './archive';
-import type { WorkerReply, WorkerRequest } from './backup_protocol';
+import { type BackupDocument, BackupError, checkArchiveSize, makeArchive, readArchive } from './archive';
+import type { FromDisk, WorkerReply, WorkerRequest } from './backup_protocol';
 import { countList, idolKey, planMergeSteps, readBackupList, takeMerge } from './merge';
 import { writeBackupPhotos } from './restore_photos';
 
@@ -42,20 +42,64 @@ function storeOf(request: { db: string; store: string }) {
   return db;
 }
 
+/**
+ * The preference values as stored and the photos, read here rather than on the page (so that
+ * neither the list's megabytes nor a hundred file reads go through the page's tasks).
+ */
+async function fromDisk(
+  document: BackupDocument,
+  where: FromDisk,
+): Promise<{ document: BackupDocument; blobs: Array<{ name: string; blob: Blob }> }> {
+  const values = await getMany(where.keys, storeOf(where));
+  const preferences: Record<string, string | boolean> = {};
+  where.keys.forEach((key, i) => {
+    const value = values[i];
+    if (typeof value === 'string' || typeof value === 'boolean') preferences[key] = value;
+  });
+  const documents = opfsDocuments();
+  const read = await Promise.all(where.names.map((name) => documents.readFile(`${where.folder}${name}`)));
+  const blobs: Array<{ name: string; blob: Blob }> = [];
+  const missingPhotos: string[] = [];
+  where.names.forEach((name, i) => {
+    const blob = read[i];
+    if (blob) blobs.push({ name, blob });
+    else missingPhotos.push(name);
+  });
+  return {
+    document: {
+      ...document,
+      counts: { ...document.counts, photos: blobs.length },
+      preferences,
+      photos: blobs.map((photo) => ({ name: photo.name, bytes: photo.blob.size })),
+      missingPhotos,
+    },
+    blobs,
+  };
+}
+
 async function answer(request: WorkerRequest): Promise<Answer> {
   const { id } = request;
   if (request.kind === 'make') {
+    const document = request.fromDisk ? await fromDisk(request.document, request.fromDisk) : null;
+    const blobs = document?.blobs ?? request.photos;
     const photos = await Promise.all(
-      request.photos.map(async (photo) => ({
+      blobs.map(async (photo) => ({
         name: photo.name,
         data: new Uint8Array(await photo.blob.arrayBuffer()),
       })),
     );
-    const zip = makeArchive(request.document, photos) as Uint8Array<ArrayBuffer>;
+    const made = document?.document ?? request.document;
+    const zip = makeArchive(made, photos) as Uint8Array<ArrayBuffer>;
     // The file is made here: a Blob crosses to the page as a reference, while the page would
     // copy the bytes into one in a single long task.
     return {
-      reply: { id, ok: true, kind: 'made', blob: new Blob([zip], { type: 'application/zip' }) },
+      reply: {
+        id,
+        ok: true,
+        kind: 'made',
+        blob: new Blob([zip], { type: 'application/zip' }),
+        counts: made.counts,
+      },
       transfer: [],
     };
   }

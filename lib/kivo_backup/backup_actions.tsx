@@ -87,7 +87,7 @@ export function backupToFile(context: KivoContext): Promise<void> {
     try {
       const made = await makeBackup();
       downloadFile(made.blob, made.fileName);
-      const { idols, itineraries, photos } = made.document.counts;
+      const { idols, itineraries, photos } = made.counts;
       showToast(backupDoneText(idols, itineraries, photos, made.fileName));
       console.log(`======backup saved: ${made.fileName} (${made.blob.size} bytes)======`);
     } catch (error) {

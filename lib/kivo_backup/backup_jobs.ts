@@ -20,8 +20,9 @@ import {
 } from '../kivo_global/texts/texts';
 import { HeldText } from '../platform/preferences';
 import { platformDocuments } from '../platform/registry';
-import type { BackupDocument, BackupFailure } from './archive';
+import type { BackupCounts, BackupDocument, BackupFailure } from './archive';
 import type {
+  FromDisk,
   IdolsMessage,
   MergePlannedReply,
   PlannedMessage,
@@ -144,12 +145,13 @@ class BackupWorker {
 export async function packBackup(
   document: BackupDocument,
   photos: Array<{ name: string; blob: Blob }>,
-): Promise<Blob> {
+  fromDisk?: FromDisk,
+): Promise<{ blob: Blob; counts: BackupCounts }> {
   const worker = BackupWorker.start();
   try {
-    const reply = await worker.run({ kind: 'make', document, photos });
+    const reply = await worker.run({ kind: 'make', document, photos, ...(fromDisk ? { fromDisk } : {}) });
     if (reply.kind !== 'made') throw new BackupJobError('failed', BACKUP_JOB_FAILED_TEXT);
-    return reply.blob;
+    return { blob: reply.blob, counts: reply.counts };
   } finally {
     worker.end();
   }

@@ -7,8 +7,28 @@ import type { BackupCounts, BackupDocument, BackupFailure } from './archive';
 import type { MergeSteps } from './merge';
 import type { PhotosWritten } from './restore_photos';
 
+export interface FromDisk {
+  db: string;
+  store: string;
+  keys: string[];
+  folder: string;
+  names: string[];
+}
+
 export type WorkerRequest =
-  | { id: number; kind: 'make'; document: BackupDocument; photos: Array<{ name: string; blob: Blob }> }
+  /**
+   * `fromDisk`: the worker reads the preference values (`keys`, from database `db`, object store
+   * `store`) and the photos (`names` in `folder` of the Origin Private File System) itself and
+   * puts them into `document` (its preferences, photos, missingPhotos and photo count); else
+   * `document` and `photos` are complete.
+   */
+  | {
+      id: number;
+      kind: 'make';
+      document: BackupDocument;
+      photos: Array<{ name: string; blob: Blob }>;
+      fromDisk?: FromDisk;
+    }
   /**
    * `handOver`: the photos come to the page (the page's documents are not the worker's to write).
    * `keepList`: the list's text stays in the worker, which stores it when asked ('store-list');
@@ -100,7 +120,7 @@ export interface MergePlannedReply {
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; kind: 'made'; blob: Blob }
+  | { id: number; ok: true; kind: 'made'; blob: Blob; counts: BackupCounts }
   | MergePlannedReply
   | ListStoredReply
   | ReadReply

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
+  HeldText,
   indexedDbPreferences,
   memoryPreferences,
   PREFERENCES_DB,
@@ -9,7 +10,7 @@ import {
   type PreferenceStore,
 } from './preferences';
 import { inThreadPreferenceWorker } from './preferences_testing';
-import type { SaveRequest } from './preferences_writer';
+import { openPreferenceStore, type SaveRequest, type WriteCondition, writeBatch } from './preferences_writer';
 
 /** Every entry on "disk", read with plain IndexedDB, bypassing the store under test. */
 async function onDisk(): Promise<Record<string, unknown>> {
@@ -356,6 +357,58 @@ describe('saving through the worker', () => {
     // Without the option, a conditional write stays on the page (a flush may have to give it up).
     expect(await store.writeIf!([['list', 'page']], { key: 'version', value: '1' })).toBe(true);
     expect(savesSent(worker)).toHaveLength(3);
+  });
+
+  test('a batch that another thread writes: the store holds its text unmade until read, and copies after', async () => {
+    const { worker, store } = await openWithWorker();
+    await seed({ version: '1', list: 'old' });
+    await store.reload!(['version', 'list']);
+    const db = openPreferenceStore(PREFERENCES_DB, PREFERENCES_STORE);
+    // As the backup worker writes a restored list: its text, the counter, the list replaced kept.
+    const own = (condition: WriteCondition) =>
+      writeBatch(
+        db,
+        [
+          ['list', 'restored'],
+          ['version', '2'],
+        ],
+        condition,
+        undefined,
+        { from: 'list', to: 'kept' },
+      );
+    let made = 0;
+    const held = new HeldText(() => {
+      made++;
+      return 'restored';
+    });
+    const entries: Array<[string, string | HeldText]> = [
+      ['list', held],
+      ['version', '2'],
+      ['kept', new HeldText(() => 'old')],
+    ];
+    expect(await store.writeIf!(entries, { key: 'version', value: '0' }, { writer: own })).toBe(false);
+    expect(await store.writeIf!(entries, { key: 'version', value: '1' }, { writer: own })).toBe(true);
+    expect(await onDisk()).toEqual({ version: '2', list: 'restored', kept: 'old' });
+    expect(savesSent(worker)).toEqual([]); // nothing large went to the store's worker
+    expect(made).toBe(0);
+    expect([store.getString('list'), store.getRaw!('list'), store.getString('kept')]).toEqual([
+      'restored',
+      'restored',
+      'old',
+    ]);
+    expect(made).toBe(1);
+    await vi.waitFor(() =>
+      expect(worker.requests.some((request) => request.copyOnly && request.copy)).toBe(true),
+    );
+    // The browser's refusal is told as for any write, and nothing of the batch is taken.
+    const full = () => Promise.reject(Object.assign(new Error('full'), { name: 'QuotaExceededError' }));
+    const refused = store.writeIf!(
+      [['list', new HeldText(() => 'never')]],
+      { key: 'version', value: '2' },
+      { writer: full },
+    );
+    await expect(refused).rejects.toMatchObject({ name: 'PreferenceSaveError', quotaExceeded: true });
+    expect(store.getString('list')).toBe('restored');
   });
 
   test('a flush with nothing pending still takes over what the worker owes', async () => {
