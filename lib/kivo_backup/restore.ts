@@ -205,6 +205,8 @@ async function mergeBackup(context: ProviderScope, read: RestoreRead): Promise<R
   };
   let steps: MergeSteps =
     worked && fits() ? worked.steps : planMergeSteps(KivoDataProvider.dataSource, incoming);
+  // The photos are those of this plan: the worker's list is taken only if it is the plan written for.
+  const byWorker = worked !== null && steps === worked.steps;
   if (steps.addedIdols + steps.addedItineraries + steps.addedMoments === 0) {
     // Nothing to add: nothing is written, nothing changes.
     return { mode: 'merge', idols: 0, itineraries: 0, photosWritten: 0, problems };
@@ -222,7 +224,7 @@ async function mergeBackup(context: ProviderScope, read: RestoreRead): Promise<R
     await changeList(
       context,
       (list) => {
-        const ids = worked && names.size === 0 && fits() ? storedIds(worked.version) : null;
+        const ids = worked && byWorker && names.size === 0 && fits() ? storedIds(worked.version) : null;
         if (!worked || !ids || !read.heldList || !read.ids) {
           onPage(list);
           return;
