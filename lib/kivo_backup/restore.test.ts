@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { KivoDataProvider } from '../kivo_data/data_provider';
 import { dataState } from '../kivo_data/data_state';
 import { resetDataForTests, startDataForTests } from '../kivo_data/data_testing';
-import type { HeldList } from '../kivo_data/list_sync';
+import { type HeldList, tagNewRecords } from '../kivo_data/list_sync';
 import { encodeIdolList, KivoItineraryData, KivoUserData } from '../kivo_data/records';
 import { HeldText } from '../platform/preferences';
 import {
@@ -12,7 +12,7 @@ import {
   type WriteCondition,
 } from '../platform/preferences_writer';
 import { BackupJobError, heldPhotos } from './backup_jobs';
-import { readBackupList } from './merge';
+import { idolKey, planMergeSteps, readBackupList, takeMerge } from './merge';
 import { applyRestore, KEPT_REPLACED_LISTS, REPLACED_LIST_PREFIX } from './restore';
 
 const JPEG = (seed: number): Uint8Array<ArrayBuffer> => new Uint8Array([0xff, 0xd8, 0xff, seed, seed, seed]);
@@ -166,43 +166,43 @@ describe('lists kept before 替换', () => {
   });
 });
 
+function heldListOf(
+  values: Map<string, unknown>,
+  idols: KivoUserData[],
+  options: { fail?: Error; before?: () => void } = {},
+): HeldList & { writes: number } {
+  const text = encodeIdolList(idols);
+  const held = {
+    writes: 0,
+    text: new HeldText(() => text),
+    async write(entries: PreferenceEntries, condition: WriteCondition, keep?: KeepCopy) {
+      held.writes++;
+      options.before?.();
+      options.before = undefined;
+      if (options.fail) throw options.fail;
+      if (values.get(condition.key) !== condition.value)
+        throw Object.assign(new Error('moved'), { name: CONDITION_FAILED });
+      if (keep && values.has(keep.from)) values.set(keep.to, values.get(keep.from));
+      values.set('dataListKey', text);
+      for (const [key, value] of entries) values.set(key, value!);
+    },
+  };
+  return held;
+}
+
 describe('替换 with the list held by the backup worker', () => {
   /**
    * A worker's list as the preference store sees it: `write` does what the worker does to the
    * stored values (the memory store's "disk"), or fails as told; `before` runs first (another
    * window storing, say).
    */
-  function heldList(
-    values: Map<string, unknown>,
-    idols: KivoUserData[],
-    options: { fail?: Error; before?: () => void } = {},
-  ): HeldList & { writes: number } {
-    const text = encodeIdolList(idols);
-    const held = {
-      writes: 0,
-      text: new HeldText(() => text),
-      async write(entries: PreferenceEntries, condition: WriteCondition, keep?: KeepCopy) {
-        held.writes++;
-        options.before?.();
-        options.before = undefined;
-        if (options.fail) throw options.fail;
-        if (values.get(condition.key) !== condition.value)
-          throw Object.assign(new Error('moved'), { name: CONDITION_FAILED });
-        if (keep && values.has(keep.from)) values.set(keep.to, values.get(keep.from));
-        values.set('dataListKey', text);
-        for (const [key, value] of entries) values.set(key, value!);
-      },
-    };
-    return held;
-  }
-
   const keptTexts = (values: Map<string, unknown>) =>
     [...values].filter(([key]) => key.startsWith(REPLACED_LIST_PREFIX)).map(([, text]) => text);
 
   test('the worker stores the list and keeps the replaced one; the page reads both, and undo works', async () => {
     const phone = await phoneWith([photoIdol('手机上的', 'kivo_assets/a.png')]);
     const incoming = [photoIdol('备份里的', 'kivo_assets/b.png')];
-    const held = heldList(phone.preferences.values, incoming);
+    const held = heldListOf(phone.preferences.values, incoming);
     const outcome = await applyRestore(phone.context, { ...backup(incoming, {}), heldList: held }, 'replace');
     expect(held.writes).toBe(1);
     const values = phone.preferences.values;
@@ -220,7 +220,7 @@ describe('替换 with the list held by the backup worker', () => {
     const values = phone.preferences.values;
     const theirs = encodeIdolList([photoIdol('另一个窗口的', 'kivo_assets/c.png')]);
     const incoming = [photoIdol('备份里的', 'kivo_assets/b.png')];
-    const held = heldList(values, incoming, {
+    const held = heldListOf(values, incoming, {
       before: () => {
         values.set('dataListKey', theirs);
         values.set('dataListKey.version', '7.other');
@@ -242,7 +242,7 @@ describe('替换 with the list held by the backup worker', () => {
   ])('%s: the list, the kept lists and the photos are as they were', async (_case, fail) => {
     const phone = await phoneWith([photoIdol('手机上的', 'mine.jpg')], { 'mine.jpg': JPEG(1) });
     const incoming = [photoIdol('备份里的', 'new.jpg')];
-    const held = heldList(phone.preferences.values, incoming, { fail });
+    const held = heldListOf(phone.preferences.values, incoming, { fail });
     await expect(
       applyRestore(phone.context, { ...backup(incoming, { 'new.jpg': JPEG(2) }), heldList: held }, 'replace'),
     ).rejects.toThrow(/手机上的数据没有改变/);
@@ -297,4 +297,38 @@ describe('合并 when another window stored before the merge was written', () =>
     // What this merge added on top of the other window's list.
     expect([outcome.idols, outcome.itineraries]).toEqual([0, 2]);
   });
+});
+
+test('合并 where the worker holds the backup: the worker works it out on the list on disk and writes it', async () => {
+  const phone = await phoneWith([photoIdol('手机上的', 'kivo_assets/a.png')]);
+  const values = phone.preferences.values;
+  const incoming = [photoIdol('手机上的', 'kivo_assets/a.png'), photoIdol('备份里的', 'kivo_assets/b.png')];
+  // What the worker does: the list on disk and the backup's, read afresh, merged by places.
+  const onDisk = readBackupList(String(values.get('dataListKey'))).list;
+  const theirs = readBackupList(encodeIdolList(incoming)).list;
+  const steps = planMergeSteps(onDisk, theirs);
+  takeMerge(onDisk, theirs, steps);
+  const merged = heldListOf(values, onDisk);
+  const read = backup(incoming, {});
+  const tree = tagNewRecords(read.list);
+  const worker = {
+    ids: { tree, text: JSON.stringify(tree) },
+    heldList: merged,
+    planMerge: async () => ({
+      id: 0,
+      ok: true as const,
+      kind: 'merge-planned' as const,
+      version: values.get('dataListKey.version'),
+      phoneKeys: KivoDataProvider.dataSource.map(idolKey),
+      steps,
+    }),
+  };
+  const outcome = await applyRestore(phone.context, { ...read, ...worker }, 'merge');
+  expect([outcome.idols, outcome.itineraries]).toEqual([1, 0]);
+  expect(merged.writes).toBe(1);
+  expect(values.get('dataListKey')).toBe(encodeIdolList(onDisk));
+  expect(KivoDataProvider.dataSource.map((i) => i.name)).toEqual(['手机上的', '备份里的']);
+  // The records taken are the backup's own, with the ids they were given as they came.
+  expect(KivoDataProvider.dataSource[1]).toBe(read.list[1]);
+  expect(JSON.parse(String(values.get('dataListKey.ids')))[1][0]).toBe(tree[1]![0]);
 });

@@ -104,10 +104,12 @@ const removeWritten = (paths: readonly string[]) => removeFiles(platformDocument
 async function changeList(
   context: ProviderScope,
   apply: (list: KivoUserData[]) => void,
-  options: Omit<StoreOptions, 'large'>,
+  options: StoreOptions,
 ): Promise<void> {
-  // Large and rare: its write is packed by the store's worker, not on the page.
-  await KivoDataProvider.runChange(context, apply, { ...options, large: true });
+  // Large and rare: its write is packed by the store's worker, not on the page. The very object
+  // goes on: `apply` may still add to it (see mergeBackup).
+  options.large = true;
+  await KivoDataProvider.runChange(context, apply, options);
 }
 
 const failedSave = (error: unknown) =>
@@ -219,7 +221,7 @@ async function mergeBackup(context: ProviderScope, read: RestoreRead): Promise<R
     applyMerge(list, plan);
     steps = plan.steps;
   };
-  const options: Omit<StoreOptions, 'large'> = { wholeList: false, redo: onPage };
+  const options: StoreOptions = { wholeList: false, redo: onPage };
   try {
     await changeList(
       context,

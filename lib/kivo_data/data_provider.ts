@@ -76,6 +76,9 @@ export class KivoDataProvider {
    *
    * `large`: the list is large and this change is rare (a restore): its write is packed for
    * IndexedDB by the store's worker rather than on the page (see PreferenceStore.writeIf).
+   *
+   * `options` is read once `apply` has run, so that `apply` may still fill it in (a restore
+   * learns only there whether its worker's text fits the list).
    */
   static runChange(
     context: ProviderScope,
