@@ -238,8 +238,11 @@ export async function startTasksTrace(browser, page) {
             `${event.pid}:${event.tid}` === thread,
         )
         .map((event) => [event.ts, event.dur]);
-      /** Where the time of the main thread went between two trace times (µs): ms by event name. */
-      const breakdown = (from, to) => {
+      /**
+       * Where the time of the main thread went between two trace times (µs): ms by event name, for
+       * the events that lie wholly inside (nested events count in their own name as well).
+       */
+      const timeByName = (from, to) => {
         const byName = new Map();
         for (const event of events) {
           if (event.ph !== 'X' || `${event.pid}:${event.tid}` !== thread) continue;
@@ -247,9 +250,11 @@ export async function startTasksTrace(browser, page) {
           if (event.name === 'ThreadControllerImpl::RunTask' || event.name === 'RunTask') continue;
           byName.set(event.name, (byName.get(event.name) ?? 0) + event.dur / 1000);
         }
-        return [...byName].sort((a, b) => b[1] - a[1]).slice(0, 12);
+        return byName;
       };
-      return { marks, tasks, breakdown };
+      /** The twelve names that took the most time between two trace times: [name, ms]. */
+      const breakdown = (from, to) => [...timeByName(from, to)].sort((a, b) => b[1] - a[1]).slice(0, 12);
+      return { marks, tasks, breakdown, timeByName };
     },
   };
 }

@@ -21,7 +21,7 @@
  */
 import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { build, preview } from 'vite';
 import { launchChromium, openPage, phoneProfile, startTasksTrace } from '../cdp.mjs';
 
@@ -333,7 +333,7 @@ async function walk(browser, origin, n, consoleAttached) {
     })()`);
 
     const cpu = process.env.BENCH_WALK_PROFILE ? (await page.send('Profiler.stop')).profile : null;
-    const { marks, tasks, breakdown } = await trace.stop('walk|');
+    const { marks, tasks, breakdown, timeByName } = await trace.stop('walk|');
     /** The functions that ran most between two trace times (µs), by self time, from the samples. */
     const hottest = (from, to) => {
       if (!cpu) return [];
@@ -393,8 +393,22 @@ async function walk(browser, origin, n, consoleAttached) {
       profile(step.name, marks.get(`walk|${index}|start`), marks.get(`walk|${index}|end`), step.nodes);
     }
     const startupBlock = longestTask(marks.get('walk|stay-over') ?? 0, marks.get('walk|first-card') ?? 0);
+    /** Main-thread time spent in tasks between two trace times (µs), in ms. */
+    const busyTime = (from, to) => {
+      let busy = 0;
+      for (const [ts, dur] of tasks) busy += Math.max(0, Math.min(ts + dur, to) - Math.max(ts, from));
+      return busy / 1000;
+    };
     for (const [index, step] of steps.entries()) {
-      step.longestTask = longestTask(marks.get(`walk|${index}|start`), marks.get(`walk|${index}|end`));
+      const from = marks.get(`walk|${index}|start`);
+      const to = marks.get(`walk|${index}|end`);
+      step.longestTask = longestTask(from, to);
+      // Where the step's main-thread time went: all of it, style recalculation, layout, paint.
+      const spent = timeByName(from, to);
+      step.busy = busyTime(from, to);
+      step.style = spent.get('UpdateLayoutTree') ?? 0;
+      step.layout = spent.get('Layout') ?? 0;
+      step.paint = (spent.get('PrePaint') ?? 0) + (spent.get('Paint') ?? 0);
     }
     const bareBlock = (bare) =>
       median(
@@ -455,98 +469,170 @@ async function staticPage(browser, origin, html) {
 
 const fmt = (v) => (v === 0 ? '< 16' : Number.isFinite(v) ? v.toFixed(0) : '—');
 
+/** The figures of one case of one build, from its walks and its static pages; and the lines that tell them. */
+function summarize(key, walks, statics, attached, runs) {
+  const stringify = median(walks.map((w) => w.bare.stringify));
+  const parse = median(walks.map((w) => w.bare.parse));
+  const staticPaint = median(statics.map((s) => s.paint));
+  const staticTap = median(statics.map((s) => s.tap));
+  const stepNames = walks[0].steps.map((s) => s.name);
+  const steps = stepNames.map((name, i) => ({
+    name,
+    interaction: median(walks.map((w) => w.steps[i].interaction)),
+    worst: Math.max(...walks.map((w) => w.steps[i].interaction)),
+    longestTask: median(walks.map((w) => w.steps[i].longestTask)),
+    busy: median(walks.map((w) => w.steps[i].busy)),
+    style: median(walks.map((w) => w.steps[i].style)),
+    layout: median(walks.map((w) => w.steps[i].layout)),
+    lines: walks[0].steps[i].lines,
+    block: walks[0].steps[i].block,
+  }));
+  const startup = median(walks.map((w) => w.startup.afterStay));
+  const startupTask = median(walks.map((w) => w.startup.longestTask));
+  const slowest = steps.reduce((a, b) => (b.interaction > a.interaction ? b : a));
+  const figures = {
+    listChars: walks[0].listChars,
+    startup: { afterStay: startup, longestTask: startupTask, staticPaint },
+    steps,
+    // Per walk, summed over its taps: what the comparison of builds reads.
+    sums: walks.map((w) => sumsOf(w.steps)),
+    bare: { stringify, parse, staticTap },
+    consoleLines: attached ? walks.map((w) => w.lines.length) : null,
+    lines: attached ? walks[0].lines : null,
+  };
+  const lines = [
+    `\n  ${key} (${(walks[0].listChars / 1e6).toFixed(2)} M characters; median of ${runs})`,
+    `    start-up: first home card ${startup.toFixed(0)} ms after the 2 s stay (target ≤ 300: ${startup <= 300 ? 'met' : 'MISSED'}); longest task ${startupTask.toFixed(0)} ms; static page of the same DOM paints in ${staticPaint.toFixed(0)} ms (${(startup / staticPaint).toFixed(2)}×)`,
+    `    bare: JSON.stringify ${stringify.toFixed(1)} ms, JSON.parse ${parse.toFixed(1)} ms, tap on the static page ${fmt(staticTap)} ms`,
+    `    ${'tap'.padEnd(24)}${'to next paint'.padStart(14)}${'worst'.padStart(8)}${'longest task'.padStart(14)}${'× stringify'.padStart(13)}${'busy'.padStart(8)}${'style'.padStart(8)}${'layout'.padStart(8)}${'lines'.padStart(8)}`,
+  ];
+  for (const s of steps) {
+    lines.push(
+      `    ${s.name.padEnd(24)}${fmt(s.interaction).padStart(14)}${fmt(s.worst).padStart(8)}${s.longestTask.toFixed(1).padStart(14)}${(s.block ? `${(s.longestTask / stringify).toFixed(2)}×` : '').padStart(13)}${s.busy.toFixed(0).padStart(8)}${s.style.toFixed(1).padStart(8)}${s.layout.toFixed(1).padStart(8)}${(attached ? String(s.lines) : '').padStart(8)}`,
+    );
+  }
+  lines.push(
+    `    slowest tap: ${slowest.name} ${fmt(slowest.interaction)} ms (target ≤ 200: ${slowest.interaction <= 200 ? 'met' : 'MISSED'})` +
+      steps
+        .filter((s) => s.block)
+        .map(
+          (s) =>
+            `; ${s.name} blocks ${(s.longestTask / stringify).toFixed(2)}× stringify (target ≤ 1.5: ${s.longestTask / stringify <= 1.5 ? 'met' : 'MISSED'})`,
+        )
+        .join(''),
+  );
+  if (attached) lines.push(`    console lines per walk: ${walks.map((w) => w.lines.length).join(', ')}`);
+  return { figures, lines };
+}
+
+/** The measures a comparison of builds sums over a walk's taps (ms). */
+const SUMMED = ['interaction', 'longestTask', 'busy', 'style', 'layout', 'paint'];
+const sumsOf = (steps) => Object.fromEntries(SUMMED.map((m) => [m, steps.reduce((sum, s) => sum + s[m], 0)]));
+
+/**
+ * BENCH_WALK_BUILDS: the same case walked on several builds, one walk of each in turn (the order
+ * turning round by round), so that the machine's drift touches all alike. Per build, the medians
+ * of the walks' sums over all taps, their range, and their ratio against the first build's.
+ */
+function compareBuilds(key, labels, sumsByBuild) {
+  const lines = [
+    `\n  ${key}: the walks' sums over the ${STEPS.length} taps, median (min–max), × ${labels[0]}`,
+  ];
+  lines.push(`    ${'build'.padEnd(16)}${SUMMED.map((m) => m.padStart(26)).join('')}`);
+  const first = SUMMED.map((m) => median(sumsByBuild[0].map((s) => s[m])));
+  for (const [b, label] of labels.entries()) {
+    const cells = SUMMED.map((m, i) => {
+      const values = sumsByBuild[b].map((s) => s[m]);
+      const mid = median(values);
+      const range = `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+      return `${mid.toFixed(0)} (${range}) ${(mid / first[i]).toFixed(2)}×`.padStart(26);
+    });
+    lines.push(`    ${label.padEnd(16)}${cells.join('')}`);
+  }
+  return lines;
+}
+
 export default {
   title: `the app walked with taps, phone profile, CPU ${CPU_RATE}×, ${IDOLS} idols`,
   async run({ root, here, chromium, log }) {
-    const outDir = join(here, 'results', 'app-dist');
     if (!existsSync(join(here, 'results'))) mkdirSync(join(here, 'results'), { recursive: true });
-    await build({
-      root,
-      logLevel: 'warn',
-      configFile: join(root, 'vite.config.ts'),
-      // Profiled: readable function names.
-      build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_WALK_PROFILE },
-    });
-    const port = await freePort();
-    const server = await preview({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { port, strictPort: true, host: '127.0.0.1' },
-    });
-    const origin = `http://localhost:${port}`;
-    const browser = await launchChromium(chromium);
-    const runs = Number(process.env.BENCH_WALK_RUNS ?? 3);
-    const sizes = process.env.BENCH_WALK_SIZES ? process.env.BENCH_WALK_SIZES.split(',').map(Number) : SIZES;
-    const out = { chromium: await browser.version(), cpuRate: CPU_RATE, cases: {} };
-    const report = [];
+    // BENCH_WALK_BUILDS=<checkout>,<checkout>,…: walk each of those builds in turn (see compareBuilds).
+    const roots = process.env.BENCH_WALK_BUILDS ? process.env.BENCH_WALK_BUILDS.split(',') : [root];
+    const builds = [];
     try {
-      for (const n of sizes) {
-        const consoles = process.env.BENCH_WALK_CONSOLE
-          ? [process.env.BENCH_WALK_CONSOLE === 'attached']
-          : [false, true];
-        for (const attached of consoles) {
-          const key = `${n} itineraries, console ${attached ? 'attached' : 'detached'}`;
-          const walks = [];
-          for (let r = 0; r < runs; r++) walks.push(await walk(browser, origin, n, attached));
-          const statics = [];
-          for (let r = 0; r < runs; r++) statics.push(await staticPage(browser, origin, walks[r].homeDom));
-          const stringify = median(walks.map((w) => w.bare.stringify));
-          const parse = median(walks.map((w) => w.bare.parse));
-          const staticPaint = median(statics.map((s) => s.paint));
-          const staticTap = median(statics.map((s) => s.tap));
-          const stepNames = walks[0].steps.map((s) => s.name);
-          const steps = stepNames.map((name, i) => ({
-            name,
-            interaction: median(walks.map((w) => w.steps[i].interaction)),
-            worst: Math.max(...walks.map((w) => w.steps[i].interaction)),
-            longestTask: median(walks.map((w) => w.steps[i].longestTask)),
-            lines: walks[0].steps[i].lines,
-            block: walks[0].steps[i].block,
-          }));
-          const startup = median(walks.map((w) => w.startup.afterStay));
-          const startupTask = median(walks.map((w) => w.startup.longestTask));
-          const slowest = steps.reduce((a, b) => (b.interaction > a.interaction ? b : a));
-          out.cases[key] = {
-            listChars: walks[0].listChars,
-            startup: { afterStay: startup, longestTask: startupTask, staticPaint },
-            steps,
-            bare: { stringify, parse, staticTap },
-            consoleLines: attached ? walks.map((w) => w.lines.length) : null,
-            lines: attached ? walks[0].lines : null,
-          };
-          const lines = [
-            `\n  ${key} (${(walks[0].listChars / 1e6).toFixed(2)} M characters; median of ${runs})`,
-            `    start-up: first home card ${startup.toFixed(0)} ms after the 2 s stay (target ≤ 300: ${startup <= 300 ? 'met' : 'MISSED'}); longest task ${startupTask.toFixed(0)} ms; static page of the same DOM paints in ${staticPaint.toFixed(0)} ms (${(startup / staticPaint).toFixed(2)}×)`,
-            `    bare: JSON.stringify ${stringify.toFixed(1)} ms, JSON.parse ${parse.toFixed(1)} ms, tap on the static page ${fmt(staticTap)} ms`,
-            `    ${'tap'.padEnd(24)}${'to next paint'.padStart(14)}${'worst'.padStart(8)}${'longest task'.padStart(14)}${'× stringify'.padStart(13)}${'lines'.padStart(8)}`,
-          ];
-          for (const s of steps) {
-            lines.push(
-              `    ${s.name.padEnd(24)}${fmt(s.interaction).padStart(14)}${fmt(s.worst).padStart(8)}${s.longestTask.toFixed(1).padStart(14)}${(s.block ? `${(s.longestTask / stringify).toFixed(2)}×` : '').padStart(13)}${(attached ? String(s.lines) : '').padStart(8)}`,
-            );
-          }
-          lines.push(
-            `    slowest tap: ${slowest.name} ${fmt(slowest.interaction)} ms (target ≤ 200: ${slowest.interaction <= 200 ? 'met' : 'MISSED'})` +
-              steps
-                .filter((s) => s.block)
-                .map(
-                  (s) =>
-                    `; ${s.name} blocks ${(s.longestTask / stringify).toFixed(2)}× stringify (target ≤ 1.5: ${s.longestTask / stringify <= 1.5 ? 'met' : 'MISSED'})`,
-                )
-                .join(''),
-          );
-          if (attached)
-            lines.push(`    console lines per walk: ${walks.map((w) => w.lines.length).join(', ')}`);
-          log(lines.join('\n'));
-          report.push(...lines);
-        }
+      for (const [b, buildRoot] of roots.entries()) {
+        const outDir = join(here, 'results', roots.length > 1 ? `app-dist-${b}` : 'app-dist');
+        await build({
+          root: buildRoot,
+          logLevel: 'warn',
+          configFile: join(buildRoot, 'vite.config.ts'),
+          // Profiled: readable function names.
+          build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_WALK_PROFILE },
+        });
+        const port = await freePort();
+        const server = await preview({
+          root: buildRoot,
+          configFile: join(buildRoot, 'vite.config.ts'),
+          logLevel: 'warn',
+          build: { outDir },
+          preview: { port, strictPort: true, host: '127.0.0.1' },
+        });
+        const label = roots.length > 1 ? basename(buildRoot) || buildRoot : '';
+        builds.push({ label, origin: `http://localhost:${port}`, server });
       }
+      const browser = await launchChromium(chromium);
+      const runs = Number(process.env.BENCH_WALK_RUNS ?? 3);
+      const sizes = process.env.BENCH_WALK_SIZES
+        ? process.env.BENCH_WALK_SIZES.split(',').map(Number)
+        : SIZES;
+      const out = { chromium: await browser.version(), cpuRate: CPU_RATE, cases: {} };
+      try {
+        for (const n of sizes) {
+          const consoles = process.env.BENCH_WALK_CONSOLE
+            ? [process.env.BENCH_WALK_CONSOLE === 'attached']
+            : [false, true];
+          for (const attached of consoles) {
+            const key = `${n} itineraries, console ${attached ? 'attached' : 'detached'}`;
+            const walks = builds.map(() => []);
+            for (let r = 0; r < runs; r++) {
+              for (let k = 0; k < builds.length; k++) {
+                const b = (r + k) % builds.length;
+                walks[b].push(await walk(browser, builds[b].origin, n, attached));
+              }
+            }
+            const sums = [];
+            for (const [b, { label, origin }] of builds.entries()) {
+              const statics = [];
+              for (let r = 0; r < runs; r++)
+                statics.push(await staticPage(browser, origin, walks[b][r].homeDom));
+              const { figures, lines } = summarize(
+                label ? `${key}, ${label}` : key,
+                walks[b],
+                statics,
+                attached,
+                runs,
+              );
+              out.cases[label ? `${key}, ${label}` : key] = figures;
+              sums.push(figures.sums);
+              log(lines.join('\n'));
+            }
+            if (builds.length > 1) {
+              log(
+                compareBuilds(
+                  key,
+                  builds.map((b) => b.label),
+                  sums,
+                ).join('\n'),
+              );
+            }
+          }
+        }
+      } finally {
+        await browser.close();
+      }
+      return out;
     } finally {
-      await browser.close();
-      await new Promise((resolve) => server.httpServer.close(resolve));
+      for (const { server } of builds) await new Promise((resolve) => server.httpServer.close(resolve));
     }
-    return out;
   },
 };
