@@ -248,6 +248,9 @@ async function walk(browser, origin, n, consoleAttached) {
       60_000,
     );
     await sleep(500);
+    // The first visit's document goes before the console is attached: under load it may still be
+    // printing its lists' lines in idle time, and they are not the measured start's.
+    await page.goto('about:blank');
 
     const lines = [];
     if (consoleAttached) await page.attachConsole(lines);
