@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fixedTokens, resolveStyleValues } from './lib/kivo_global/look/style_values.ts';
 
 /**
  * libheif's script names Node's fs, path and crypto in code that runs only under Node: give it an
@@ -71,9 +73,28 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * Every stylesheet but tokens.css as the browser styles it fastest: whole-value sizes in rem and
+ * fixed tokens written out (lib/kivo_global/look/style_values.ts).
+ */
+function styleValues(): Plugin {
+  const tokensFile = fileURLToPath(new URL('./lib/kivo_global/look/tokens.css', import.meta.url));
+  return {
+    name: 'xiyan-style-values',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0]!;
+      if (!file.endsWith('.css') || file === tokensFile) return null;
+      this.addWatchFile(tokensFile);
+      return { code: resolveStyleValues(code, fixedTokens(readFileSync(tokensFile, 'utf8'))), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    styleValues(),
     contentSecurityPolicyMeta(),
     // The service worker precaches the whole app (scripts, styles, pages, pictures, icons, the
     // manifest and the privacy document), so that after one visit it starts with no network.
