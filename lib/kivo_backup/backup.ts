@@ -64,8 +64,8 @@ export async function makeBackup(now = new Date()): Promise<MadeBackup> {
   };
   const fileName = backupFileName(now);
   if (store.database && documents.originPrivate === true) {
-    // The worker reads the values as stored and the photos itself: writes still waiting go first.
-    await store.flush().catch(() => {}); // what could not be saved is not in the backup either
+    // The worker reads the values as stored and the photos itself. Not after a flush: a flush is
+    // for a page going away (it gives up the condition of a list's write under way).
     const keys: string[] = Object.values(PreferenceKeys);
     const { name: db, store: objects } = store.database;
     const made = await packBackup(document, [], { db, store: objects, keys, folder, names });
