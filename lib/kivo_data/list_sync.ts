@@ -482,12 +482,26 @@ function noteRemovedIds(state: SyncState, list: readonly KivoUserData[], after: 
     kept.add(idol.id);
     for (const itinerary of idol.itineraries) kept.add(itinerary.id);
   }
+  noteRemovedRecords(state, list, kept);
+}
+
+/**
+ * Every record of the list that is not in `kept` was removed by another window. The itineraries
+ * are looked at only in the idols `itinerariesOf` names (all of them when it is not given).
+ */
+function noteRemovedRecords(
+  state: SyncState,
+  list: readonly KivoUserData[],
+  kept: ReadonlySet<string>,
+  itinerariesOf?: (idolId: string) => boolean,
+): void {
   for (const idol of list) {
     const id = idOf(idol);
     if (!kept.has(id)) {
       state.removedByOthers.set(id, { kind: 'restored-saved', record: 'idol', idolName: idol.name });
       continue;
     }
+    if (itinerariesOf && !itinerariesOf(id)) continue;
     for (const itinerary of idol.itineraryList) {
       const itineraryId = idOf(itinerary);
       if (!kept.has(itineraryId)) {
@@ -861,24 +875,7 @@ function takeHint(state: SyncState, version: string, hint: ChangeHint): boolean 
   // Records that the other window removed.
   const kept = new Set<string>(hint.order);
   for (const node of changed.values()) for (const itinerary of node.itineraries) kept.add(itinerary.id);
-  for (const idol of list) {
-    const id = idOf(idol);
-    if (!kept.has(id)) {
-      state.removedByOthers.set(id, { kind: 'restored-saved', record: 'idol', idolName: idol.name });
-      continue;
-    }
-    if (!changed.has(id)) continue;
-    for (const itinerary of idol.itineraryList) {
-      const itineraryId = idOf(itinerary);
-      if (!kept.has(itineraryId)) {
-        state.removedByOthers.set(itineraryId, {
-          kind: 'restored-saved',
-          record: 'itinerary',
-          idolName: idol.name,
-        });
-      }
-    }
-  }
+  noteRemovedRecords(state, list, kept, (id) => changed.has(id));
   const next = hint.order.map((id) => {
     const node = changed.get(id);
     const idol = byId.get(id);
