@@ -33,22 +33,34 @@ async function record(wheel: Locator): Promise<void> {
   });
 }
 
-/** A drag that lifts while the finger still moves slowly (about 0.1 px/ms). */
+/**
+ * A drag that lifts while the finger still moves slowly (about 0.1 px/ms). The touches carry the
+ * finger's own times, 16 ms apart up to the lift: the wheel reads the lift speed from them, and a
+ * loaded machine that delivers a touch late must not turn the drag into a finger held still
+ * before it lifts (after 40 ms without a move the wheel takes the finger as stopped). The waits
+ * between the touches are real too, so that the page draws frames under the finger.
+ */
 async function slowDrag(page: Page, wheel: Locator, distance: number): Promise<void> {
   const box = (await wheel.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2 + distance / 2;
   const session = await page.context().newCDPSession(page);
   const steps = Math.ceil(distance / 2);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  let time = Date.now() / 1000;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: at === undefined ? [] : [{ x, y: at }],
+      timestamp: time,
+    });
+  await touch('touchStart', y);
   for (let i = 1; i <= steps; i++) {
     await new Promise((resolve) => setTimeout(resolve, 16));
-    await session.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y - (distance * i) / steps }],
-    });
+    time += 0.016;
+    await touch('touchMove', y - (distance * i) / steps);
   }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  time += 0.016;
+  await touch('touchEnd');
   await session.detach();
 }
 
