@@ -2,10 +2,12 @@
 // written to its stderr, and fails when any page reported a Content-Security-Policy refusal.
 //   node e2e/faults/csp_check.mjs [playwright test arguments…]
 // Refusals the fault suite provokes on purpose (requests to the reserved host evil.example, the
-// inline probe script of e2e/faults/origin.test.ts) are counted apart, and so is one thing
-// Chromium does by itself: when a picture from a blob: address of the page fails to decode (a
-// stored photo file that is not a picture), it asks for that blob: address again as a
-// connection, which connect-src 'self' refuses; the app never connects to blob: addresses.
+// inline probe script of e2e/faults/origin.test.ts) are counted apart.
+// The tests run without Playwright's trace: its recorder reads each response's bytes back through
+// the DevTools protocol, and where the browser kept none (a stored photo file that is not a
+// picture, whose bytes the browser drops when it fails to decode) it loads the blob: address
+// again as the page, which connect-src 'self' refuses ("Connecting to 'blob:…' violates…"). The
+// app never connects to a blob: address, and such a refusal would now be reported as one.
 // E2E_CSP_CONTEXT=1 prints the console lines that came before each refusal in its process.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -14,18 +16,13 @@ import { createHash } from 'node:crypto';
 const PROBE = 'window.inlineRan = true';
 const probeHash = `sha256-${createHash('sha256').update(PROBE).digest('base64')}`;
 const provoked = (line) => line.includes('evil.example') || line.includes(probeHash);
-const blobAgain = (line) =>
-  /Connecting to 'blob:http:\/\/localhost:\d+\/[0-9a-f-]+' violates the following Content Security Policy directive: "connect-src 'self'"/.test(
-    line,
-  ) || /Fetch API cannot load blob:http:\/\/localhost/.test(line);
 
-const child = spawn('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+const child = spawn('npx', ['playwright', 'test', '--trace', 'off', ...process.argv.slice(2)], {
   env: { ...process.env, E2E_BROWSER_LOG: '1', DEBUG: 'pw:browser' },
   stdio: ['ignore', 'inherit', 'pipe'],
 });
 const refusals = [];
 let onPurpose = 0;
-let blobRequests = 0;
 const recent = new Map();
 let rest = '';
 const consoleText = (line) => line.replace(/^.*?INFO:CONSOLE[^\]]*\]\s*/, '');
@@ -37,10 +34,6 @@ child.stderr.on('data', (chunk) => {
     if (/Content[- ]Security[- ]Policy/i.test(line)) {
       if (provoked(line)) {
         onPurpose++;
-        continue;
-      }
-      if (blobAgain(line)) {
-        blobRequests++;
         continue;
       }
       refusals.push(consoleText(line));
@@ -60,7 +53,7 @@ child.on('close', (code) => {
   const unique = [...new Set(refusals)];
   console.log(
     `\nContent-Security-Policy refusals: ${refusals.length} (${unique.length} distinct); ` +
-      `${onPurpose} provoked on purpose by the fault suite; ${blobRequests} of Chromium asking again for an undecodable blob: picture`,
+      `${onPurpose} provoked on purpose by the fault suite`,
   );
   for (const line of unique.slice(0, 50)) console.log(`  ${line}`);
   process.exit(code !== 0 ? code : unique.length > 0 ? 1 : 0);
