@@ -5,8 +5,10 @@
  * same archive; no checks, no storage. The floor of a restore: the same unzip, the photos written
  * into OPFS as the app writes them, and the list's text (read from the document) stored once in
  * IndexedDB, in a database of the bare case's own; nothing else (no checks, no records, no lock).
+ * Also removes photos for the set-up of the restore cases (not measured).
  */
 import { strFromU8, strToU8, unzipSync, type Zippable, zipSync } from 'fflate';
+import { opfsDocuments } from '../lib/platform/documents';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -14,7 +16,8 @@ type Job =
   | { kind: 'zip'; document: string; photos: Array<{ name: string; blob: Blob }> }
   | { kind: 'unzip'; file: Blob }
   | { kind: 'unzip-write'; file: Blob }
-  | { kind: 'unzip-write-store'; file: Blob };
+  | { kind: 'unzip-write-store'; file: Blob }
+  | { kind: 'remove'; paths: string[] };
 
 let database: Promise<IDBDatabase> | null = null;
 function openDatabase(): Promise<IDBDatabase> {
@@ -40,6 +43,12 @@ async function storeOnce(text: string): Promise<void> {
 
 self.onmessage = async (event: MessageEvent<Job>) => {
   const job = event.data;
+  if (job.kind === 'remove') {
+    const documents = opfsDocuments();
+    await Promise.all(job.paths.map((path) => documents.removeFile?.(path)));
+    self.postMessage(job.paths.length);
+    return;
+  }
   if (job.kind === 'zip') {
     const files: Zippable = { 'xiyan-backup.json': [strToU8(job.document), { level: 6 }] };
     for (const photo of job.photos) {

@@ -109,6 +109,14 @@ export default {
       wholeList: true,
     });
     const folder = await getPhotoFolder();
+    const worker = new Worker(new URL('../backup_bare.worker.ts', import.meta.url), { type: 'module' });
+    // The set-up removes the photos from a worker: a hundred file-system calls on the page would
+    // leave the page's collector a pile of handles to finalize during the measured runs after.
+    const removePhotos = (from: number, to: number) =>
+      bare<number>(worker, {
+        kind: 'remove',
+        paths: Array.from({ length: to - from }, (_, i) => `${folder}${photoName(from + i)}`),
+      });
     for (let i = 0; i < IDOLS; i++) {
       await documents.writeFile(
         `${folder}${photoName(i)}`,
@@ -136,13 +144,12 @@ export default {
     console.log(
       `backup file: ${(file.size / 1e6).toFixed(2)} MB, document ${(documentText.length / 1e6).toFixed(2)} M characters`,
     );
-    const worker = new Worker(new URL('../backup_bare.worker.ts', import.meta.url), { type: 'module' });
     const UNZIP = 'unzip of the same file (bare, fflate in a worker)';
     const FLOOR = 'floor of a restore: unzip + write the photos + store the list once (bare, in a worker)';
     const replace = {
       // The photos go, so that the restore writes every one of them again.
       before: async () => {
-        for (let i = 0; i < IDOLS; i++) await documents.removeFile?.(`${folder}${photoName(i)}`);
+        await removePhotos(0, IDOLS);
         // As the tap on 从备份恢复 does: the worker loads while the file is picked (seconds).
         prepareBackupWorker();
         await pickTime();
@@ -165,7 +172,7 @@ export default {
           (list) => list.splice(0, list.length, ...bigList().slice(0, IDOLS / 2)),
           { wholeList: true },
         );
-        for (let i = IDOLS / 2; i < IDOLS; i++) await documents.removeFile?.(`${folder}${photoName(i)}`);
+        await removePhotos(IDOLS / 2, IDOLS);
         prepareBackupWorker();
         await pickTime();
       },

@@ -145,6 +145,30 @@ describe('lists kept before 替换', () => {
     );
   });
 
+  test('this window’s own 替换 in a row keep three lists, however young; another window’s young one stays', async () => {
+    const theirs = keyAt(20_000);
+    const started = await startDataForTests({
+      values: {
+        isFirstTimeLaunchKey: true,
+        didDisplayedLoginWarningKey: true,
+        dataListKey: encodeIdolList([photoIdol('手机上的', 'mine.jpg')]),
+        [theirs]: 'another window’s copy',
+      },
+    });
+    const context = { dataProvider: new KivoDataProvider() };
+    const times = [0, 1, 2, 3, 4, 5].map((s) => new Date(NOW.getTime() + s * 1000));
+    for (const [i, at] of times.entries()) {
+      await applyRestore(context, backup([photoIdol(`备份 ${i}`, 'kivo_assets/a.png')], {}), 'replace', at);
+    }
+    await KivoDataProvider.updateData(context);
+    const mine = times.slice(-KEPT_REPLACED_LISTS).map((at) => `${REPLACED_LIST_PREFIX}${at.toISOString()}`);
+    expect(keptKeys(started.preferences.values)).toEqual([theirs, ...mine].sort());
+    // The newest kept list is the one the last undo puts back.
+    expect(started.preferences.values.get(mine.at(-1)!)).toBe(
+      encodeIdolList([photoIdol('备份 4', 'kivo_assets/a.png')]),
+    );
+  });
+
   test('a 替换 that cannot be stored keeps no new copy and removes none', async () => {
     const copies = [5, 4, 3, 2].map((days) => keyAt(days * DAY));
     const started = await startDataForTests({

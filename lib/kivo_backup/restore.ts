@@ -117,8 +117,14 @@ const failedSave = (error: unknown) =>
 
 /** How many lists replaced by 替换 are kept at most (the newest ones). */
 export const KEPT_REPLACED_LISTS = 3;
-/** A kept list younger than this is never removed, whichever window kept it: an undo may refer to it. */
+/**
+ * A list kept by another window and younger than this is never removed: that window's undo bar
+ * (8 s) may refer to it. Lists this window kept are not waited for: its undo bar refers to the
+ * newest one only (a new bar replaces the old), which always stays.
+ */
 const KEPT_REPLACED_FRESH_MS = 60_000;
+/** The lists this window kept before its 替换 (their keys), by store, so long as they are kept. */
+const keptByStore = new WeakMap<object, Set<string>>();
 
 /** The time in a "dataListKey.replaced-<ISO time>[-n]" key, in ms (NaN when unreadable). */
 const keptAt = (key: string) =>
@@ -135,7 +141,9 @@ function replacedListKey(now: Date): ListCopyKey {
 
 /**
  * After a 替换 that was stored: kept lists beyond the newest `KEPT_REPLACED_LISTS` go, except
- * the one just kept and any of the last minute (another window's undo may refer to it).
+ * the one just kept and any that another window kept in the last minute (its undo may refer to
+ * it). Without the bound on this window's own, every 替换 of the last minute would stay, and the
+ * store's second copy (written whole after each save) would carry them all.
  */
 function pruneReplacedLists(justKept: string, now: Date): void {
   const store = openStore();
@@ -145,8 +153,13 @@ function pruneReplacedLists(justKept: string, now: Date): void {
     .filter((key) => key.startsWith(REPLACED_LIST_PREFIX))
     // Newest first: ISO times sort as text, and "…Z-2" after "…Z".
     .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  const keptHere = keptByStore.get(store) ?? new Set<string>();
+  keptByStore.set(store, keptHere);
+  keptHere.add(justKept);
   for (const old of kept.slice(KEPT_REPLACED_LISTS)) {
-    if (old === justKept || now.getTime() - keptAt(old) < KEPT_REPLACED_FRESH_MS) continue;
+    if (old === justKept) continue;
+    if (!keptHere.has(old) && now.getTime() - keptAt(old) < KEPT_REPLACED_FRESH_MS) continue;
+    keptHere.delete(old);
     void store.remove(old).catch(() => {});
   }
 }

@@ -270,7 +270,22 @@ interface Rescue {
   whole?: boolean;
 }
 
-const ids = new WeakMap<object, string>();
+/**
+ * A record's id, kept on the record itself under a symbol (not enumerable: never written, never
+ * copied by a spread, unseen by JSON and by equality checks). Not in a WeakMap: a weak map with
+ * ten thousand records as keys makes every garbage collection of the page work through its
+ * entries (and grow its table as a restore's records come in): tens of ms on a phone, in the
+ * middle of whatever the page is doing.
+ */
+const ID = Symbol('record id');
+type Tagged = { [ID]?: string };
+const ids = {
+  get: (record: object): string | undefined => (record as Tagged)[ID],
+  set(record: object, id: string): void {
+    if (Object.hasOwn(record, ID)) (record as Tagged)[ID] = id;
+    else Object.defineProperty(record, ID, { value: id, writable: true, configurable: true });
+  },
+};
 const windowTag = (() => {
   const bytes = new Uint8Array(4);
   globalThis.crypto?.getRandomValues?.(bytes);
