@@ -15,7 +15,7 @@ import { openPreferenceStore, writeBatch } from '../platform/preferences_writer'
 import { type BackupDocument, BackupError, checkArchiveSize, makeArchive, readArchive } from './archive';
 import type { FromDisk, WorkerReply, WorkerRequest } from './backup_protocol';
 import { countList, idolKey, planMergeSteps, readBackupList, takeMerge } from './merge';
-import { writeBackupPhotos } from './restore_photos';
+import { originPrivatePhotoFiles, writeBackupPhotos } from './restore_photos';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -139,8 +139,7 @@ async function answer(request: WorkerRequest): Promise<Answer> {
   if (request.kind === 'write-photos') {
     const photos = held;
     const written = await writeBackupPhotos(
-      opfsDocuments(),
-      request.folder,
+      await originPrivatePhotoFiles(request.folder),
       request.wanted.filter((name) => photos.has(name)),
       (name) => photos.get(name)!,
       (paths) => self.postMessage({ id, ok: true, kind: 'planned', paths } satisfies WorkerReply),

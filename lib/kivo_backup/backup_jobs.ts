@@ -30,7 +30,7 @@ import type {
   WorkerReply,
   WorkerRequest,
 } from './backup_protocol';
-import { type PhotosWritten, removeFiles, writeBackupPhotos } from './restore_photos';
+import { documentsPhotoFiles, type PhotosWritten, removeFiles, writeBackupPhotos } from './restore_photos';
 
 /** A backup's photos, held until the restore writes them or is given up. */
 export interface RestorePhotos {
@@ -165,7 +165,11 @@ export function heldPhotos(photos: ReadonlyArray<{ name: string; data: Uint8Arra
     write(folder, wanted) {
       if (!held) return Promise.reject(new Error('the backup was given up'));
       const bytes = held;
-      return writeBackupPhotos(platformDocuments(), folder, wanted, (name) => bytes.get(name)!);
+      return writeBackupPhotos(
+        documentsPhotoFiles(platformDocuments(), folder),
+        wanted,
+        (name) => bytes.get(name)!,
+      );
     },
     close() {
       held = null;

@@ -9,7 +9,7 @@
  * use. Only files that did not exist are written, so removing them again leaves the folder as it
  * was: when any write fails, every file planned is removed before the promise rejects.
  */
-import type { DocumentsDirectory } from '../platform/documents';
+import { type DocumentsDirectory, documentSegments } from '../platform/documents';
 
 export interface PhotosWritten {
   /** The files written (each one new). */
@@ -34,22 +34,98 @@ async function sameBytes(blob: Blob, data: Uint8Array): Promise<boolean> {
 }
 
 /** How many files are written at once: the file system's waits overlap. */
-const WRITES_AT_ONCE = 16;
+const WRITES_AT_ONCE = 32;
+
+/** The photo folder as the writing below needs it, by file name. */
+export interface PhotoFiles {
+  /** The folder's path (as the documents directory names it), ending in "/". */
+  readonly path: string;
+  read(name: string): Promise<Blob | null>;
+  /** Writes the whole file (readers see the old content, or none, until it is complete). */
+  write(name: string, data: Uint8Array<ArrayBuffer>): Promise<void>;
+  /** Removes the file (a half-written one as well); nothing happens when there is none. */
+  remove(name: string): Promise<void>;
+  /** The names of the files in the folder, in one listing, where the folder can tell them. */
+  names?(): Promise<Set<string>>;
+}
+
+/** The photo folder through the app's documents directory (the page's, or a test's). */
+export function documentsPhotoFiles(documents: DocumentsDirectory, folder: string): PhotoFiles {
+  return {
+    path: folder,
+    read: (name) => documents.readFile(`${folder}${name}`),
+    write: (name, data) => documents.writeFile(`${folder}${name}`, new Blob([data], { type: mimeOf(name) })),
+    remove: async (name) => {
+      await documents.removeFile?.(`${folder}${name}`);
+    },
+  };
+}
 
 /**
- * Writes the wanted photos (names the backup holds, `photoOf` gives their bytes) into `folder`.
+ * The photo folder of the Origin Private File System, reached once (not from the root again for
+ * each file) and written from bytes (no Blob made of each photo first): for the backup worker.
+ */
+export async function originPrivatePhotoFiles(folder: string): Promise<PhotoFiles> {
+  let handle = await navigator.storage.getDirectory();
+  for (const name of documentSegments(folder)) handle = await handle.getDirectoryHandle(name);
+  const missing = (error: unknown) =>
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return {
+    path: folder,
+    async read(name) {
+      try {
+        return await (await handle.getFileHandle(name)).getFile();
+      } catch (error) {
+        if (missing(error)) return null;
+        throw error;
+      }
+    },
+    async write(name, data) {
+      const file = await handle.getFileHandle(name, { create: true });
+      // The new content goes to a swap file that replaces the old one only at close().
+      const writable = await file.createWritable();
+      try {
+        await writable.write(data);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => {});
+        throw error;
+      }
+    },
+    async remove(name) {
+      try {
+        await handle.getFileHandle(name); // a directory of that name is not removed
+        await handle.removeEntry(name);
+      } catch (error) {
+        if (!missing(error)) throw error;
+      }
+    },
+    async names() {
+      const names = new Set<string>();
+      for await (const name of handle.keys()) names.add(name);
+      return names;
+    },
+  };
+}
+
+/**
+ * Writes the wanted photos (names the backup holds, `photoOf` gives their bytes) into the folder.
  * `planned` is told every path about to be written, before the first write, so that a caller
  * that loses the writer half-way (a worker that died) can still remove them.
  */
 export async function writeBackupPhotos(
-  documents: DocumentsDirectory,
-  folder: string,
+  files: PhotoFiles,
   wanted: readonly string[],
   photoOf: (name: string) => Uint8Array,
   planned?: (paths: string[]) => void,
 ): Promise<PhotosWritten> {
-  // Most photos are not in the folder yet: one look each, side by side.
-  const existing = await Promise.all(wanted.map((name) => documents.readFile(`${folder}${name}`)));
+  const folder = files.path;
+  // Most photos are not in the folder yet: one listing where the folder offers it, else one look
+  // each, side by side. A photo that is there is read to compare its bytes.
+  const listed = (await files.names?.()) ?? null;
+  const existing = await Promise.all(
+    wanted.map((name) => (listed && !listed.has(name) ? null : files.read(name))),
+  );
   const taken = new Set(wanted.filter((_, i) => existing[i] === null));
   const targets: Array<{ name: string; target: string }> = [];
   const renamed: Array<[string, string]> = [];
@@ -64,7 +140,7 @@ export async function writeBackupPhotos(
     for (let n = 2; ; n++) {
       const target = renamedPhoto(name, n);
       if (taken.has(target)) continue; // another photo of this backup goes there
-      const there = await documents.readFile(`${folder}${target}`);
+      const there = await files.read(target);
       if (there && !(await sameBytes(there, data))) continue;
       renamed.push([name, target]);
       if (!there) {
@@ -82,8 +158,7 @@ export async function writeBackupPhotos(
     while (failure === null && next < targets.length) {
       const { name, target } = targets[next++]!;
       try {
-        const data = photoOf(name) as Uint8Array<ArrayBuffer>;
-        await documents.writeFile(`${folder}${target}`, new Blob([data], { type: mimeOf(target) }));
+        await files.write(target, photoOf(name) as Uint8Array<ArrayBuffer>);
       } catch (error) {
         failure ??= error;
       }
@@ -91,7 +166,7 @@ export async function writeBackupPhotos(
   };
   await Promise.all(Array.from({ length: Math.min(WRITES_AT_ONCE, targets.length) }, writeNext));
   if (failure !== null) {
-    await removeFiles(documents, written);
+    await Promise.all(targets.map(({ target }) => files.remove(target).catch(() => {})));
     throw failure;
   }
   return { written, renamed };
