@@ -3,7 +3,7 @@ import { KivoDataProvider } from '../kivo_data/data_provider';
 import { dataState } from '../kivo_data/data_state';
 import { resetDataForTests, startDataForTests } from '../kivo_data/data_testing';
 import { type HeldList, tagNewRecords } from '../kivo_data/list_sync';
-import { encodeIdolList, KivoItineraryData, KivoUserData } from '../kivo_data/records';
+import { encodeIdolList, KivoItineraryData, KivoMomentData, KivoUserData } from '../kivo_data/records';
 import { HeldText } from '../platform/preferences';
 import {
   CONDITION_FAILED,
@@ -320,6 +320,58 @@ describe('合并 when another window stored before the merge was written', () =>
     expect(shape(readBackupList(String(values.get('dataListKey'))).list)).toEqual(expected);
     // What this merge added on top of the other window's list.
     expect([outcome.idols, outcome.itineraries]).toEqual([0, 2]);
+  });
+});
+
+describe('合并 never leaves a record it added without its photo', () => {
+  const at = (place: string) => new KivoItineraryData('', '', '2099-01-01 10:00:00.000', place, '', false);
+  const idolWith = (name: string, avatar: string, places: string[], moments: KivoMomentData[] = []) =>
+    new KivoUserData(name, '2000-01-01 00:00:00.000', avatar, false, places.map(at), moments);
+  const bytesOf = async (files: Map<string, Blob>, name: string) => {
+    const blob = files.get(`${FOLDER}${name}`);
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+  };
+
+  test('another window removed an idol the backup has, and its photo, before the merge was written', async () => {
+    // The phone has 甲 and its photo: the merge adds an itinerary to it and writes no photo.
+    const phone = await phoneWith([idolWith('甲', 'p.jpg', ['北京'])], { 'p.jpg': JPEG(1) });
+    const values = phone.preferences.values;
+    const store = dataState.store!;
+    const writeIf = store.writeIf!.bind(store);
+    let first = true;
+    store.writeIf = (entries, condition, options) => {
+      if (first) {
+        // Meanwhile another window removed 甲 and then the photos that no idol used any more.
+        first = false;
+        values.set('dataListKey', encodeIdolList([idolWith('乙', 'kivo_assets/a.png', [])]));
+        values.set('dataListKey.version', '5.other');
+        values.delete('dataListKey.ids');
+        phone.documents.files.delete(`${FOLDER}p.jpg`);
+      }
+      return writeIf(entries, condition, options);
+    };
+    const incoming = [idolWith('甲', 'p.jpg', ['北京', '上海'])];
+    const outcome = await applyRestore(phone.context, backup(incoming, { 'p.jpg': JPEG(1) }), 'merge');
+    // Made again on that window's list, 甲 comes back whole, and so does its photo.
+    const stored = readBackupList(String(values.get('dataListKey'))).list;
+    expect(stored.map((i) => [i.name, i.avatar, i.itineraryList.length])).toEqual([
+      ['乙', 'kivo_assets/a.png', 0],
+      ['甲', 'p.jpg', 2],
+    ]);
+    expect(await bytesOf(phone.documents.files, 'p.jpg')).toEqual(JPEG(1));
+    expect([outcome.idols, outcome.itineraries, outcome.photosWritten]).toEqual([1, 2, 1]);
+  });
+
+  test('a moment added to an idol already on the phone brings its photo', async () => {
+    const moment = new KivoMomentData('2025-03-17 11:00:00.000', '体育馆', '', '遇见', 'm.jpg', false);
+    const phone = await phoneWith([idolWith('甲', 'p.jpg', [])], { 'p.jpg': JPEG(1) });
+    await applyRestore(
+      phone.context,
+      backup([idolWith('甲', 'p.jpg', [], [moment])], { 'p.jpg': JPEG(1), 'm.jpg': JPEG(2) }),
+      'merge',
+    );
+    expect(KivoDataProvider.dataSource[0]!.momentList.map((m) => m.filePath)).toEqual(['m.jpg']);
+    expect(await bytesOf(phone.documents.files, 'm.jpg')).toEqual(JPEG(2));
   });
 });
 

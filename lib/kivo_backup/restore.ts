@@ -21,7 +21,11 @@ import { type GivenIds, listIsStored, type StoreOptions, storedIds } from '../ki
 import { getPhotoFolder } from '../kivo_data/photo_folder';
 import type { KivoUserData } from '../kivo_data/records';
 import { saveFailureText } from '../kivo_global/texts/messages';
-import { RESTORE_PHOTOS_FAILED_TEXT, restoreNotStoredText } from '../kivo_global/texts/texts';
+import {
+  RESTORE_LIST_CHANGED_TEXT,
+  RESTORE_PHOTOS_FAILED_TEXT,
+  restoreNotStoredText,
+} from '../kivo_global/texts/texts';
 import { platformDocuments } from '../platform/registry';
 import type { ReadBackup, RestorePhotos } from './backup_jobs';
 import {
@@ -73,15 +77,18 @@ function renamePhotos(idols: readonly KivoUserData[], names: ReadonlyMap<string,
   }
 }
 
+/** The photos that these (restored) idols use and the backup holds. */
+const photosFor = (idols: readonly KivoUserData[], photos: RestorePhotos): string[] =>
+  [...photoNamesInUse(idols)].filter((name) => photos.names.has(name));
+
 /**
- * Writes the photos that the restored idols use and the backup holds (restore_photos.ts). Gives
- * the paths written (to remove them again should the list fail) and the names that had to change.
+ * Writes these photos of the backup (restore_photos.ts). Gives the paths written (to remove them
+ * again should the list fail) and the names that had to change.
  */
 async function writePhotos(
-  idols: readonly KivoUserData[],
+  wanted: readonly string[],
   photos: RestorePhotos,
 ): Promise<{ written: string[]; names: Map<string, string> }> {
-  const wanted = [...photoNamesInUse(idols)].filter((name) => photos.names.has(name));
   try {
     const folder = await getPhotoFolder();
     const { written, renamed } = await photos.write(folder, wanted);
@@ -175,20 +182,39 @@ type RestoreRead = Pick<ReadBackup, 'list' | 'problems' | 'photos' | 'heldList' 
   ids?: ReadBackup['ids'];
 };
 
-/** The idols a merge adds, as far as their photos go (see photoNamesInUse). */
+/**
+ * What a merge adds, as far as photos go (see photoNamesInUse): the idols added with their
+ * moments, and the moments added to idols already on the phone.
+ */
 function addedIdols(incoming: readonly KivoUserData[], steps: MergeSteps): KivoUserData[] {
-  return steps.newIdols.map(({ from, moments }) => {
+  const moment = ([i, j]: BackupPlace) => incoming[i]!.momentList[j]!;
+  const added = steps.newIdols.map(({ from, moments }) => {
     const idol = incoming[from]!;
-    return {
-      avatar: idol.avatar,
-      isAsset: idol.isAsset,
-      momentList: moments.map(([i, j]) => incoming[i]!.momentList[j]!),
-    } as KivoUserData;
+    return { avatar: idol.avatar, isAsset: idol.isAsset, momentList: moments.map(moment) } as KivoUserData;
   });
+  for (const { moments } of steps.additions) {
+    if (moments.length > 0)
+      added.push({ avatar: '', isAsset: true, momentList: moments.map(moment) } as KivoUserData);
+  }
+  return added;
 }
 
+/** A merge worked out again on the list as it is needs photos that were not written for it. */
+class PhotosNeeded extends Error {
+  constructor(readonly names: string[]) {
+    super('the merge worked out again needs photos not written yet');
+    this.name = 'PhotosNeeded';
+  }
+}
+
+/** How often 合并 writes the photos that a merge worked out again needs, and tries again. */
+const MERGE_TRIES = 3;
+
+/** A task of its own for what follows. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The ids of the list after `takeMerge`: the stored list's, then the backup's records taken. */
-function idsAfterMerge(stored: IdTree, incoming: IdTree, steps: MergeSteps): GivenIds {
+function treeAfterMerge(stored: IdTree, incoming: IdTree, steps: MergeSteps): IdTree {
   const itinerary = ([i, j]: BackupPlace) => incoming[i]![1][j]!;
   const tree: IdTree = stored.slice();
   for (const { phone, itineraries } of steps.additions) {
@@ -197,7 +223,7 @@ function idsAfterMerge(stored: IdTree, incoming: IdTree, steps: MergeSteps): Giv
   }
   for (const { from, itineraries } of steps.newIdols)
     tree.push([incoming[from]![0], itineraries.map(itinerary)]);
-  return { tree, text: JSON.stringify(tree) };
+  return tree;
 }
 
 /**
@@ -226,34 +252,83 @@ async function mergeBackup(context: ProviderScope, read: RestoreRead): Promise<R
     // Nothing to add: nothing is written, nothing changes.
     return { mode: 'merge', idols: 0, itineraries: 0, photosWritten: 0, problems };
   }
-  const { written, names } = await writePhotos(addedIdols(incoming, steps), photos);
-  // Worked out (again) on the list as it is: copies of the backup's records, photos renamed.
+  // The backup's photos written so far (or found on the phone as they are), and where they went.
+  const handled = new Set<string>();
+  const written: string[] = [];
+  const names = new Map<string, string>();
+  const writeMore = async (wanted: readonly string[]) => {
+    const more = await writePhotos(wanted, photos);
+    for (const name of wanted) handled.add(name);
+    written.push(...more.written);
+    for (const [from, to] of more.names) names.set(from, to);
+  };
+  // Worked out (again) on the list as it is: copies of the backup's records, photos renamed. A
+  // list that changed meanwhile (another window removed an idol the backup has, and the photos no
+  // idol used any more) may need photos the plan above did not: it is not made then, and the
+  // change is tried again once they are written, so that no restored idol lacks its photo.
   const onPage = (list: KivoUserData[]) => {
     const plan = planMerge(list, incoming);
+    const more = photosFor(addedIdols(incoming, plan.steps), photos).filter((name) => !handled.has(name));
+    if (more.length > 0) throw new PhotosNeeded(more);
     renamePhotos(plan.newIdols, names);
+    renamePhotos(
+      plan.additions.map(
+        ({ moments }) => ({ avatar: '', isAsset: true, momentList: moments }) as KivoUserData,
+      ),
+      names,
+    );
     applyMerge(list, plan);
     steps = plan.steps;
   };
-  const options: StoreOptions = { wholeList: false, redo: onPage };
+  // The ids of the worker's merged list, made while the worker writes the photos (the page waits
+  // then), in tasks of their own rather than in the change's.
+  let given: { base: IdTree; ids: GivenIds } | null = null;
+  const idsAhead = async () => {
+    const base = byWorker && read.ids ? storedIds(worked.version) : null;
+    if (!base || !read.ids) return;
+    await nextTask();
+    const tree = treeAfterMerge(base, read.ids.tree, steps);
+    await nextTask();
+    given = { base, ids: { tree, text: JSON.stringify(tree) } };
+  };
   try {
-    await changeList(
-      context,
-      (list) => {
-        const ids = worked && byWorker && names.size === 0 && fits() ? storedIds(worked.version) : null;
-        if (!worked || !ids || !read.heldList || !read.ids) {
-          onPage(list);
-          return;
-        }
-        takeMerge(list, incoming, worked.steps);
-        steps = worked.steps;
-        options.held = read.heldList;
-        options.ids = idsAfterMerge(ids, read.ids.tree, worked.steps);
-      },
-      options,
-    );
+    await Promise.all([writeMore(photosFor(addedIdols(incoming, steps), photos)), idsAhead()]);
+    for (let tries = 1; ; tries++) {
+      const options: StoreOptions = { wholeList: false, redo: onPage };
+      try {
+        await changeList(
+          context,
+          (list) => {
+            const ids =
+              worked &&
+              byWorker &&
+              names.size === 0 &&
+              given &&
+              fits() &&
+              storedIds(worked.version) === given.base
+                ? given.ids
+                : null;
+            if (!worked || !ids || !read.heldList) {
+              onPage(list);
+              return;
+            }
+            takeMerge(list, incoming, worked.steps);
+            steps = worked.steps;
+            options.held = read.heldList;
+            options.ids = ids;
+          },
+          options,
+        );
+        break;
+      } catch (error) {
+        if (!(error instanceof PhotosNeeded)) throw failedSave(error);
+        if (tries >= MERGE_TRIES) throw new RestoreError(RESTORE_LIST_CHANGED_TEXT, { cause: error });
+        await writeMore(error.names);
+      }
+    }
   } catch (error) {
     await removeWritten(written);
-    throw failedSave(error);
+    throw error;
   }
   return {
     mode: 'merge',
@@ -275,7 +350,7 @@ export async function applyRestore(
 
   if (mode === 'merge') return mergeBackup(context, read);
 
-  const { written, names } = await writePhotos(incoming, photos);
+  const { written, names } = await writePhotos(photosFor(incoming, photos), photos);
   renamePhotos(incoming, names);
   // The list replaced is kept under this key, in the same write as the new list: it is the list
   // on disk then, also when another window stored it meanwhile.

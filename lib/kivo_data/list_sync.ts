@@ -1089,11 +1089,19 @@ async function mergeStored(state: SyncState, commit: Commit, notices: MergeNotic
   const textNow = typeof text === 'string' ? text : '';
   const base = baseTree(state.stored);
   const remote = remoteTree(textNow, idsText, () => base);
+  // What is on disk now, as the base to fall back to should this store fail.
+  const onDisk = (): Stored => ({
+    text: textNow,
+    version: versionOf(version),
+    ids: remote.tree.map((i) => [i.id, i.itineraries.map((t) => t.id)]),
+  });
   if (!commit.wholeList && commit.redo) {
-    // The list becomes the other window's, and the change is made again on it.
+    // The list becomes the other window's, and the change is made again on it. Should the change
+    // refuse to be made on it (it throws), the store fails with the list as the other window left it.
     dropText(commit);
     noteRemovedIds(state, list, remote.tree);
     applyTree(state, list, remote.tree);
+    state.stored = onDisk();
     commit.redo(list);
     tellReloaded();
   } else if (!commit.wholeList) {
@@ -1104,12 +1112,7 @@ async function mergeStored(state: SyncState, commit: Commit, notices: MergeNotic
     notices.push(...outcome.notices);
     tellReloaded();
   }
-  // What is on disk now, as the base to fall back to should this store fail.
-  state.stored = {
-    text: textNow,
-    version: versionOf(version),
-    ids: remote.tree.map((i) => [i.id, i.itineraries.map((t) => t.id)]),
-  };
+  state.stored = onDisk();
 }
 
 /** How often a store under the lock tries again when its write finds the counter moved. */

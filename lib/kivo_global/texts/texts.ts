@@ -92,6 +92,8 @@ export const RESTORE_PHOTOS_FAILED_TEXT =
   '恢复失败：照片无法保存到手机（存储空间可能不足），手机上的数据没有改变';
 export const restoreNotStoredText = (saveFailure: string) =>
   `恢复没有完成，手机上的数据没有改变。${saveFailure}`;
+export const RESTORE_LIST_CHANGED_TEXT =
+  '恢复没有完成：另一个窗口同时在修改偶像列表，手机上的数据没有改变。请稍后再试一次';
 export const SHARED_BACKUP_MISSING_TEXT = '没有收到分享的备份文件，请重新分享一次';
 
 /** A backup file that is refused, and why. */
