@@ -1,11 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { collectConsole, openHome } from './support/app';
 import {
   actionBar,
+  backUp,
   dataSheet,
   fakeJpeg,
-  openDataSheet,
   openWithPhotos,
   pickBackupFile,
   readPhotos,
@@ -27,7 +26,6 @@ import { shot } from './support/journey';
 import { readPreferences } from './support/store';
 import { openSyncWindow } from './support/sync';
 import {
-  BACKUP_TO_FILE_TEXT,
   MERGE_TEXT,
   mergedText,
   nothingToMergeText,
@@ -94,17 +92,6 @@ const PHOTOS = {
   // On the phone but used by no idol: not part of the backup.
   'cccccccccccccccccccccccccccccccc.jpg': fakeJpeg(13, 1000),
 };
-
-/** 备份到文件 from the data sheet; gives the downloaded file's bytes and name. */
-async function backUp(page: Page): Promise<{ zip: Buffer; name: string }> {
-  const sheet = await openDataSheet(page);
-  const download = page.waitForEvent('download');
-  await sheet.getByRole('button', { name: BACKUP_TO_FILE_TEXT }).click();
-  const file = await download;
-  const path = await file.path();
-  await expect(page.getByText(/已保存到“下载”文件夹/)).toBeVisible();
-  return { zip: readFileSync(path), name: file.suggestedFilename() };
-}
 
 /**
  * The list text with the two copies that the itinerary lists write into each shown itinerary

@@ -1,9 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { openHome } from './app';
 import { tempFile } from './backup_files';
 import { activePage, historyHeading, openHistory, type StoredIdol } from './home';
 import { returningUser, seedPreferences } from './store';
-import { DATA_SHEET_TEXT, RESTORE_FROM_FILE_TEXT } from './texts';
+import { BACKUP_TO_FILE_TEXT, DATA_SHEET_TEXT, RESTORE_FROM_FILE_TEXT } from './texts';
 
 /** Page model of the data sheet (history page → 更多) and the restore preview. */
 
@@ -96,6 +97,18 @@ export async function pickBackupFile(page: Page, file: Buffer | string): Promise
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: RESTORE_FROM_FILE_TEXT }).click();
   await (await chooser).setFiles(typeof file === 'string' ? file : tempFile('backup.zip', file));
+}
+
+/** 备份到文件 from the data sheet; gives the downloaded file's bytes and name once the toast tells where it went. */
+export async function backUp(page: Page): Promise<{ zip: Buffer; name: string }> {
+  const sheet = await openDataSheet(page);
+  const download = page.waitForEvent('download');
+  await sheet.getByRole('button', { name: BACKUP_TO_FILE_TEXT }).click();
+  const file = await download;
+  const path = await file.path();
+  const name = file.suggestedFilename();
+  await expect(page.getByText(`文件“${name}”已保存到“下载”文件夹`, { exact: false })).toBeVisible();
+  return { zip: readFileSync(path), name };
 }
 
 /** Some bytes that begin like a JPEG file (the restore checks the signature, not the picture). */

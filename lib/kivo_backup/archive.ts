@@ -82,7 +82,10 @@ export interface BackupDocument {
   preferences: Record<string, string | boolean>;
   /** The photos in the archive, each under "photos/<name>". */
   photos: Array<{ name: string; bytes: number }>;
-  /** Photos an idol refers to that were not found on the phone when the backup was made. */
+  /**
+   * Photos an idol refers to that are not in the archive: not found on the phone when the backup
+   * was made, or not a picture a restore takes (see restorablePhotos).
+   */
   missingPhotos: string[];
 }
 
@@ -149,6 +152,34 @@ export function isPhotoName(name: string): boolean {
     !/[/\\:*?"<>|\u0000-\u001f]/.test(name) &&
     /\.(jpe?g|png)$/i.test(name)
   );
+}
+
+/**
+ * The photos of a backup about to be made, as far as its restore will take them: one that is not
+ * a JPEG or PNG file (by its name or its first bytes) or above the photo cap would make the whole
+ * file refused, so it stays out and is listed with the missing ones. The document's photo list
+ * and count are those of the photos kept.
+ */
+export function restorablePhotos<T extends { name: string; data: Uint8Array }>(
+  document: BackupDocument,
+  photos: readonly T[],
+): { document: BackupDocument; photos: T[] } {
+  const kept: T[] = [];
+  const left: string[] = [];
+  for (const photo of photos) {
+    const fits = isPhotoName(photo.name) && isJpegOrPng(photo.data) && photo.data.length <= LIMITS.photoBytes;
+    if (fits) kept.push(photo);
+    else left.push(photo.name);
+  }
+  return {
+    document: {
+      ...document,
+      counts: { ...document.counts, photos: kept.length },
+      photos: kept.map((photo) => ({ name: photo.name, bytes: photo.data.length })),
+      missingPhotos: [...document.missingPhotos, ...left],
+    },
+    photos: kept,
+  };
 }
 
 export interface ReadBackup {

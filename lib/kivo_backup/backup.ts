@@ -4,15 +4,16 @@
  * hand a zip file to the share sheet, so the download is the way out.
  */
 import { version as appVersion } from '../../package.json';
-import { KivoDataProvider } from '../kivo_data/data_provider';
 import { dataState } from '../kivo_data/data_state';
 import { anyKey, PreferenceKeys } from '../kivo_data/keys';
 import { getPhotoFolder } from '../kivo_data/photo_folder';
 import { platformDocuments } from '../platform/registry';
 import { BACKUP_FORMAT, BACKUP_FORMAT_VERSION, type BackupCounts, type BackupDocument } from './archive';
 import { packBackup } from './backup_jobs';
-import { countList } from './merge';
-import { photoNamesInUse } from './storage';
+import { backedUpList, STORED_LIST_KEY } from './stored_list';
+
+// The worker finds the list by this key, without keys.ts: it must be the one the app stores under.
+const LIST_KEY: typeof PreferenceKeys.dataList = STORED_LIST_KEY;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -44,33 +45,39 @@ export interface MadeBackup {
   counts: BackupCounts;
 }
 
-/** Makes the backup file of what is stored now. */
+/**
+ * Makes the backup file of what is stored now. Its counts and photos are those of the list's text
+ * it holds, as stored: not those of the list in memory, which is ahead of the disk while a change
+ * is being stored (in this window or, not yet seen here, in another).
+ */
 export async function makeBackup(now = new Date()): Promise<MadeBackup> {
   const store = dataState.store;
   if (!store) throw new Error('the preference store is not open yet');
-  const list = KivoDataProvider.dataSource;
   const folder = await getPhotoFolder();
   const documents = platformDocuments();
-  const names = [...photoNamesInUse(list)];
   const document: BackupDocument = {
     format: BACKUP_FORMAT,
     formatVersion: BACKUP_FORMAT_VERSION,
     createdAt: now.toISOString(),
     appVersion,
-    counts: countList(list, 0),
+    // Filled in from the stored list, by the worker or below.
+    counts: { idols: 0, itineraries: 0, moments: 0, photos: 0 },
     preferences: {},
     photos: [],
     missingPhotos: [],
   };
   const fileName = backupFileName(now);
   if (store.database && documents.originPrivate === true) {
-    // The worker reads the values as stored and the photos itself. Not after a flush: a flush is
-    // for a page going away (it gives up the condition of a list's write under way).
+    // The worker reads the values as stored and the photos their list uses itself. Not after a
+    // flush: a flush is for a page going away (it gives up the condition of a list's write under way).
     const keys: string[] = Object.values(PreferenceKeys);
     const { name: db, store: objects } = store.database;
-    const made = await packBackup(document, [], { db, store: objects, keys, folder, names });
+    const made = await packBackup(document, [], { db, store: objects, keys, folder, names: [] });
     return { ...made, fileName };
   }
+  document.preferences = storedPreferences();
+  const listed = backedUpList(store.getRaw ? store.getRaw(LIST_KEY) : document.preferences[LIST_KEY]);
+  const names = listed.photoNames;
   // Read side by side: one by one, the waits on the file system add up to most of the time.
   const blobs = await Promise.all(names.map((name) => documents.readFile(`${folder}${name}`)));
   const photos: Array<{ name: string; blob: Blob }> = [];
@@ -79,8 +86,7 @@ export async function makeBackup(now = new Date()): Promise<MadeBackup> {
     if (blob) photos.push({ name, blob });
     else document.missingPhotos.push(name);
   });
-  document.counts.photos = photos.length;
-  document.preferences = storedPreferences();
+  document.counts = { ...listed.counts, photos: photos.length };
   document.photos = photos.map((photo) => ({ name: photo.name, bytes: photo.blob.size }));
   return { ...(await packBackup(document, photos)), fileName };
 }

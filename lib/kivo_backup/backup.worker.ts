@@ -12,10 +12,18 @@ import { encodeIdolList } from '../kivo_data/records';
 import { backupWorkerErrorText } from '../kivo_global/texts/texts';
 import { opfsDocuments } from '../platform/documents';
 import { openPreferenceStore, writeBatch } from '../platform/preferences_writer';
-import { type BackupDocument, BackupError, checkArchiveSize, makeArchive, readArchive } from './archive';
+import {
+  type BackupDocument,
+  BackupError,
+  checkArchiveSize,
+  makeArchive,
+  readArchive,
+  restorablePhotos,
+} from './archive';
 import type { FromDisk, WorkerReply, WorkerRequest } from './backup_protocol';
 import { countList, idolKey, planMergeSteps, readBackupList, takeMerge } from './merge';
 import { originPrivatePhotoFiles, writeBackupPhotos } from './restore_photos';
+import { backedUpList, STORED_LIST_KEY } from './stored_list';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -43,8 +51,11 @@ function storeOf(request: { db: string; store: string }) {
 }
 
 /**
- * The preference values as stored and the photos, read here rather than on the page (so that
- * neither the list's megabytes nor a hundred file reads go through the page's tasks).
+ * The preference values as stored and the photos of the list stored with them, read here rather
+ * than on the page (so that neither the list's megabytes nor a hundred file reads go through the
+ * page's tasks). The photos and the counts are taken from the list's text read here, not from the
+ * page's list, which is ahead of the disk while a change is being stored: the document always
+ * tells of the list it holds.
  */
 async function fromDisk(
   document: BackupDocument,
@@ -52,15 +63,18 @@ async function fromDisk(
 ): Promise<{ document: BackupDocument; blobs: Array<{ name: string; blob: Blob }> }> {
   const values = await getMany(where.keys, storeOf(where));
   const preferences: Record<string, string | boolean> = {};
+  let listValue: unknown;
   where.keys.forEach((key, i) => {
     const value = values[i];
+    if (key === STORED_LIST_KEY) listValue = value;
     if (typeof value === 'string' || typeof value === 'boolean') preferences[key] = value;
   });
+  const { counts, photoNames: names } = backedUpList(listValue);
   const documents = opfsDocuments();
-  const read = await Promise.all(where.names.map((name) => documents.readFile(`${where.folder}${name}`)));
+  const read = await Promise.all(names.map((name) => documents.readFile(`${where.folder}${name}`)));
   const blobs: Array<{ name: string; blob: Blob }> = [];
   const missingPhotos: string[] = [];
-  where.names.forEach((name, i) => {
+  names.forEach((name, i) => {
     const blob = read[i];
     if (blob) blobs.push({ name, blob });
     else missingPhotos.push(name);
@@ -68,7 +82,7 @@ async function fromDisk(
   return {
     document: {
       ...document,
-      counts: { ...document.counts, photos: blobs.length },
+      counts: { ...counts, photos: blobs.length },
       preferences,
       photos: blobs.map((photo) => ({ name: photo.name, bytes: photo.blob.size })),
       missingPhotos,
@@ -88,8 +102,9 @@ async function answer(request: WorkerRequest): Promise<Answer> {
         data: new Uint8Array(await photo.blob.arrayBuffer()),
       })),
     );
-    const made = document?.document ?? request.document;
-    const zip = makeArchive(made, photos) as Uint8Array<ArrayBuffer>;
+    // Only photos its restore takes: one it would refuse would make the whole file refused.
+    const made = restorablePhotos(document?.document ?? request.document, photos);
+    const zip = makeArchive(made.document, made.photos) as Uint8Array<ArrayBuffer>;
     // The file is made here: a Blob crosses to the page as a reference, while the page would
     // copy the bytes into one in a single long task.
     return {
@@ -98,7 +113,7 @@ async function answer(request: WorkerRequest): Promise<Answer> {
         ok: true,
         kind: 'made',
         blob: new Blob([zip], { type: 'application/zip' }),
-        counts: made.counts,
+        counts: made.document.counts,
       },
       transfer: [],
     };

@@ -5,46 +5,26 @@
  * Photos accumulate: every picked picture stays in the photo folder, also when the idol's avatar
  * is replaced or the idol unfollowed. Removing the unused ones is offered in the data sheet, after
  * a confirmation; photos written within the last hour are never removed, since another window may
- * hold one that its idol form has picked but not yet saved.
+ * hold one that its idol form has picked but not yet saved. Nor are those of the list on disk (which
+ * another window may have stored a moment ago) and of the lists kept by 替换 (an undo brings one back).
  */
 
+import { getMany, keys as idbKeys, type UseStore } from 'idb-keyval';
 import { KivoDataProvider } from '../kivo_data/data_provider';
 import { dataState } from '../kivo_data/data_state';
+import { PreferenceKeys } from '../kivo_data/keys';
+import { LIST_IDS_KEY, LIST_VERSION_KEY } from '../kivo_data/list_sync';
 import { getPhotoFolder } from '../kivo_data/photo_folder';
 import type { KivoUserData } from '../kivo_data/records';
 import type { DocumentFile } from '../platform/documents';
+import { openPreferenceStore } from '../platform/preferences_writer';
 import { platformDocuments } from '../platform/registry';
+import { photoNamesInText, photoNamesInUse } from './stored_list';
+
+export { isSafePhotoName, photoNamesInUse } from './stored_list';
 
 /** Photos younger than this are kept by the clean-up. */
 export const UNUSED_PHOTO_GRACE_MS = 60 * 60 * 1000;
-
-/**
- * A photo name that may be joined to the photo folder: one plain file name, no folder part, no
- * "." or "..", no drive letter or other reserved characters. The app's own names are 32 hex digits
- * and ".jpg"; a restore may bring ".png" ones as well.
- */
-export function isSafePhotoName(name: string): boolean {
-  return (
-    name.length > 0 &&
-    name.length <= 255 &&
-    name !== '.' &&
-    name !== '..' &&
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-    !/[/\\:*?"<>|\u0000-\u001f]/.test(name)
-  );
-}
-
-/** The photo names that the list's idols (and their moments) refer to. */
-export function photoNamesInUse(list: readonly KivoUserData[]): Set<string> {
-  const names = new Set<string>();
-  for (const idol of list) {
-    if (!idol.isAsset && isSafePhotoName(idol.avatar)) names.add(idol.avatar);
-    for (const moment of idol.momentList) {
-      if (!moment.isAsset && isSafePhotoName(moment.filePath)) names.add(moment.filePath);
-    }
-  }
-  return names;
-}
 
 export interface StorageSummary {
   /** UTF-8 bytes of every stored preference value (the idol list first of all). */
@@ -80,8 +60,46 @@ async function photoFiles(): Promise<{ folder: string; files: DocumentFile[] }> 
   return { folder, files: await documents.listFiles(folder) };
 }
 
-function unusedOf(files: readonly DocumentFile[], now: number): DocumentFile[] {
+/** A key whose value is a list's text: the list, or a copy of one kept by the app (replaced, damaged). */
+const holdsList = (key: string) =>
+  key === PreferenceKeys.dataList ||
+  (key.startsWith(`${PreferenceKeys.dataList}.`) && key !== LIST_VERSION_KEY && key !== LIST_IDS_KEY);
+
+let disk: { key: string; db: UseStore } | null = null;
+
+/**
+ * The texts of the lists the store holds on disk now: the list (as another window may just have
+ * stored it, ahead of this window's) and the copies kept of earlier ones (a 替换's undo brings
+ * one back, photos and all).
+ */
+async function storedListTexts(): Promise<string[]> {
+  const store = dataState.store;
+  if (!store) return [];
+  if (!store.database) {
+    const keys = (store.keys?.() ?? []).filter(holdsList);
+    return keys.map((key) => store.getRaw?.(key)).filter((value) => typeof value === 'string');
+  }
+  const { name, store: objects } = store.database;
+  if (disk?.key !== `${name}/${objects}`)
+    disk = { key: `${name}/${objects}`, db: openPreferenceStore(name, objects) };
+  const keys = (await idbKeys(disk.db)).filter(
+    (key): key is string => typeof key === 'string' && holdsList(key),
+  );
+  const values = await getMany(keys, disk.db);
+  return values.filter((value): value is string => typeof value === 'string');
+}
+
+/**
+ * The photos in use: those of this window's list, of the list on disk and of the lists kept.
+ * Looked up when asked, so that a photo another window's list took up a moment ago counts.
+ */
+async function photosInUse(): Promise<Set<string>> {
   const used = photoNamesInUse(KivoDataProvider.dataSource);
+  for (const text of await storedListTexts()) photoNamesInText(text, used);
+  return used;
+}
+
+function unusedOf(files: readonly DocumentFile[], used: ReadonlySet<string>, now: number): DocumentFile[] {
   return files.filter((file) => !used.has(file.name) && now - file.lastModified >= UNUSED_PHOTO_GRACE_MS);
 }
 
@@ -97,8 +115,8 @@ export async function isStoragePersisted(): Promise<boolean | null> {
 }
 
 export async function storageSummary(now = Date.now()): Promise<StorageSummary> {
-  const [{ files }, persisted] = await Promise.all([photoFiles(), isStoragePersisted()]);
-  const unused = unusedOf(files, now);
+  const [{ files }, used, persisted] = await Promise.all([photoFiles(), photosInUse(), isStoragePersisted()]);
+  const unused = unusedOf(files, used, now);
   return {
     dataBytes: storedDataBytes(),
     photoCount: files.length,
@@ -111,14 +129,14 @@ export async function storageSummary(now = Date.now()): Promise<StorageSummary> 
 
 /**
  * Removes the photos that no idol uses (looked up afresh, so a photo that an idol took up since
- * the sheet was drawn stays). Gives how many went and their bytes.
+ * the sheet was drawn stays, in this window or another). Gives how many went and their bytes.
  */
 export async function removeUnusedPhotos(now = Date.now()): Promise<{ count: number; bytes: number }> {
-  const { folder, files } = await photoFiles();
+  const [{ folder, files }, used] = await Promise.all([photoFiles(), photosInUse()]);
   const documents = platformDocuments();
   let count = 0;
   let bytes = 0;
-  for (const file of unusedOf(files, now)) {
+  for (const file of unusedOf(files, used, now)) {
     await documents.removeFile?.(`${folder}${file.name}`);
     count++;
     bytes += file.size;

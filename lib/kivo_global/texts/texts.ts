@@ -55,6 +55,8 @@ export const BACKING_UP_TEXT = '正在备份…';
 export const backupDoneText = (idols: number, itineraries: number, photos: number, fileName: string) =>
   `已备份 ${idols} 位偶像、${itineraries} 条行程、${photos} 张照片，文件“${fileName}”已保存到“下载”文件夹`;
 export const backupFailedText = (reason: string) => `备份失败：${reason}`;
+/** 备份到文件 when the list stored on the phone is no list text at all (nothing a restore could read). */
+export const STORED_LIST_UNREADABLE_TEXT = '手机上保存的偶像列表无法读取，请重新打开汐言后再备份';
 export const unexpectedErrorText = (detail: string) => `出错了：${detail}`;
 /** The button that closes a message about a backup or restore. */
 export const UNDERSTOOD_TEXT = '知道了';
