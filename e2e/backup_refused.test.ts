@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { closeSync, ftruncateSync, mkdtempSync, openSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -111,6 +112,17 @@ const refused: Array<{ what: string; file: () => Buffer | string; told: string }
       return withDeclaredSize(zipOf({ [DOCUMENT]: document, 'photos/zero.jpg': zeros }), 1, 2000);
     },
     told: BACKUP_SIZE_LIE_TEXT,
+  },
+  {
+    what: 'more than the 300 MB cap unpacked, though within 100 times the archive',
+    file: () =>
+      zipOf({
+        [DOCUMENT]: goodDocument,
+        // 3.2 MB that do not shrink, and 300 MB of zeros that shrink to almost nothing.
+        'padding.bin': randomBytes(Math.round(3.2 * MB)),
+        'zeros.bin': new Uint8Array(300 * MB),
+      }),
+    told: BACKUP_BOMB_TEXT,
   },
   {
     what: 'a photo above the 20 MB cap (stored, so the archive is as large)',
