@@ -11,8 +11,17 @@ import {
   writePhotos,
 } from './support/backup';
 import { backupZip, DOCUMENT, unzipEntry, unzipList } from './support/backup_files';
-import { activePage, HOUR, idol, itinerary, type StoredIdol, stripCells } from './support/home';
+import {
+  activePage,
+  HOUR,
+  historyHeading,
+  idol,
+  itinerary,
+  type StoredIdol,
+  stripCells,
+} from './support/home';
 import { IdolDialog } from './support/idol';
+import { settled } from './support/journey';
 import { readPreferences, returningUser, seedPreferences } from './support/store';
 import { openSyncWindow } from './support/sync';
 import {
@@ -222,8 +231,38 @@ test.describe('removing unused photos keeps every photo a list may still show', 
     await expect(clean).toContainText(NO_UNUSED_PHOTOS_TEXT);
     await expect(clean).toBeDisabled();
     await page.keyboard.press('Escape');
+    // Taps go through once the sheet's exit is over.
+    await expect(sheet).toBeHidden();
+    await settled(page);
     await actionBar(page).getByRole('button', { name: UNDO_TEXT }).click();
     await expect(page.getByText(UNDONE_TEXT)).toBeVisible();
     expect(Object.keys(await readPhotos(page))).toEqual(['mine.jpg']);
   });
+});
+
+test('the phone’s back action closes the data sheet and the restore preview, and nothing else', async ({
+  page,
+}) => {
+  await openWithPhotos(page, [idol('林夏', 'kivo_assets/avatar_1.png', [])]);
+  const mine = (await readPreferences(page)).dataListKey;
+  const sheet = await openDataSheet(page);
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(historyHeading(page)).toBeVisible();
+
+  await pickBackupFile(
+    page,
+    backupZip({ listText: JSON.stringify([idol('白露', 'kivo_assets/avatar_1.png', [])]) }),
+  );
+  await expect(restorePreview(page)).toBeVisible();
+  await page.goBack();
+  await expect(restorePreview(page)).toBeHidden();
+  await expect(historyHeading(page)).toBeVisible();
+  expect((await readPreferences(page)).dataListKey).toBe(mine);
+  // Given up like 取消: the next file is read at once (no job left holding the backup).
+  await pickBackupFile(
+    page,
+    backupZip({ listText: JSON.stringify([idol('白露', 'kivo_assets/avatar_1.png', [])]) }),
+  );
+  await expect(restorePreview(page)).toBeVisible();
 });
