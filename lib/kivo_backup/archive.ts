@@ -333,19 +333,20 @@ export function readArchive(bytes: Uint8Array): ReadBackup {
   }
   const entries = entriesOf(bytes);
 
-  const seen = new Set<string>();
+  // By name: a crafted archive may hold hundreds of thousands of entries, each looked up below.
+  const byName = new Map<string, UnzipFileInfo>();
   let total = 0;
   for (const entry of entries) {
-    if (!isSafeEntryName(entry.name) || seen.has(entry.name)) {
+    if (!isSafeEntryName(entry.name) || byName.has(entry.name)) {
       throw new BackupError('unsafe-name', unsafeEntryText(entry.name.slice(0, 60)));
     }
-    seen.add(entry.name);
+    byName.set(entry.name, entry);
     total += entry.originalSize;
   }
   const bomb = () => new BackupError('bomb', BACKUP_BOMB_TEXT);
   if (total > LIMITS.totalBytes || total > bytes.length * LIMITS.ratio + LIMITS.ratioSlack) throw bomb();
 
-  const documentEntry = entries.find((entry) => entry.name === BACKUP_DOCUMENT_NAME);
+  const documentEntry = byName.get(BACKUP_DOCUMENT_NAME);
   if (!documentEntry) {
     throw new BackupError('no-document', BACKUP_NO_DOCUMENT_TEXT);
   }
@@ -367,7 +368,7 @@ export function readArchive(bytes: Uint8Array): ReadBackup {
     if (!isPhotoName(photo.name)) {
       throw new BackupError('bad-photo', badPhotoText(photo.name.slice(0, 60)));
     }
-    const entry = entries.find((e) => e.name === `${PHOTO_ENTRY_PREFIX}${photo.name}`);
+    const entry = byName.get(`${PHOTO_ENTRY_PREFIX}${photo.name}`);
     if (!entry || entry.originalSize !== photo.bytes) {
       throw new BackupError('damaged', BACKUP_PHOTO_MISSING_TEXT);
     }
