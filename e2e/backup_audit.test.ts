@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { collectConsole } from './support/app';
 import {
   actionBar,
   backUp,
@@ -31,6 +32,8 @@ import {
   NO_UNUSED_PHOTOS_TEXT,
   REMOVE_TEXT,
   REPLACE_TEXT,
+  STORAGE_KEPT_TEXT,
+  STORAGE_NOT_KEPT_TEXT,
   UNDO_TEXT,
   UNDONE_TEXT,
   unusedPhotosText,
@@ -265,4 +268,52 @@ test('the phone’s back action closes the data sheet and the restore preview, a
     backupZip({ listText: JSON.stringify([idol('白露', 'kivo_assets/avatar_1.png', [])]) }),
   );
   await expect(restorePreview(page)).toBeVisible();
+});
+
+test.describe('keeping the site’s storage', () => {
+  /** The browser's answers, as the test sets them: "kept" is what persisted() tells. */
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const state = window as unknown as { kept?: boolean };
+      Object.defineProperty(navigator.storage, 'persist', { value: async () => false });
+      Object.defineProperty(navigator.storage, 'persisted', { value: async () => state.kept === true });
+    });
+  });
+  const asked = (lines: string[]) =>
+    lines.flatMap((line) => /storage persistence asked \((.+)\): not granted/.exec(line)?.[1] ?? []);
+  const samplesOnly = [idol('顾屿', 'kivo_assets/avatar_2.png', [])];
+
+  test('is asked for at a first backup, and the sheet shows whether the browser keeps it', async ({
+    page,
+  }) => {
+    const lines = collectConsole(page);
+    await openWithPhotos(page, samplesOnly);
+    expect(asked(lines)).toEqual([]);
+    const sheet = await openDataSheet(page);
+    await expect(sheet.locator('[data-storage="persisted"]')).toHaveText(STORAGE_NOT_KEPT_TEXT);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await backUp(page);
+    expect(asked(lines)).toEqual(['first backup']);
+
+    await page.evaluate(() => {
+      (window as unknown as { kept: boolean }).kept = true;
+    });
+    await expect((await openDataSheet(page)).locator('[data-storage="persisted"]')).toHaveText(
+      STORAGE_KEPT_TEXT,
+    );
+  });
+
+  test('is asked for when the first idol of the user’s own is saved', async ({ page }) => {
+    const lines = collectConsole(page);
+    await openWithPhotos(page, samplesOnly);
+    await page.getByRole('button', { name: '添加偶像', exact: true }).click();
+    const form = new IdolDialog(page, 'new');
+    await form.pickTestPhoto();
+    await form.name.fill('我的偶像');
+    expect(asked(lines)).toEqual([]);
+    await form.save.click();
+    await expect(form.root).toHaveCount(0);
+    await expect.poll(() => asked(lines)).toEqual(['first own idol']);
+  });
 });
