@@ -317,3 +317,36 @@ test.describe('keeping the site’s storage', () => {
     await expect.poll(() => asked(lines)).toEqual(['first own idol']);
   });
 });
+
+test.describe('a shared backup the app never took', () => {
+  // The app was closed (or killed) between the share and its start: the file waits in its cache.
+  for (const { age, kept } of [
+    { age: 2 * HOUR, kept: false },
+    { age: 60_000, kept: true }, // another window may be starting from this share right now
+  ]) {
+    test(`${kept ? 'is left to a window starting from it' : 'is cleared by a later start'} (${age / 60_000} minutes old)`, async ({
+      page,
+    }) => {
+      await seedPreferences(page, returningUser([idol('手机上的', 'kivo_assets/avatar_1.png', [])]));
+      await page.goto('/privacy.html');
+      await page.evaluate(async (sharedAt) => {
+        const cache = await caches.open('xiyan-shared-backup');
+        await cache.put(
+          new URL('/shared-backup', location.origin).href,
+          new Response(new Uint8Array(1000), { headers: { 'x-shared-at': String(sharedAt) } }),
+        );
+      }, Date.now() - age);
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: '偶像行程' })).toBeVisible({ timeout: 10_000 });
+      const waiting = () =>
+        page.evaluate(async () => (await (await caches.open('xiyan-shared-backup')).keys()).length);
+      if (kept) {
+        await page.waitForTimeout(500); // nothing to wait for: it must still be there after the start
+        expect(await waiting()).toBe(1);
+      } else await expect.poll(waiting).toBe(0);
+      // Nothing was offered: no share brought the app here.
+      await expect(restorePreview(page)).toHaveCount(0);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+  }
+});

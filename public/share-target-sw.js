@@ -23,6 +23,9 @@ self.addEventListener('fetch', (event) => {
               headers: {
                 'content-type': file.type || 'application/zip',
                 'x-file-name': encodeURIComponent(file.name || 'backup.zip'),
+                // When it came: a file the app never took (closed or killed before it started) is
+                // cleared by a later start.
+                'x-shared-at': String(Date.now()),
               },
             }),
           );
