@@ -188,9 +188,9 @@ export function watchForOwnIdol(provider: KivoDataProvider): () => void {
   return unsubscribe;
 }
 
-/** "1.2 MB", "340 KB", "512 B". */
+/** "1.2 MB", "340 KB", "512 B", with a no-break space: a line never ends between number and unit. */
 export function formatBytes(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(bytes < 10 * 1024 ? 1 : 0)} KB`;
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  if (bytes < 1024) return `${bytes}\u00a0B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(bytes < 10 * 1024 ? 1 : 0)}\u00a0KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)}\u00a0MB`;
 }
