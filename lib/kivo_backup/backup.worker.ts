@@ -32,8 +32,21 @@ const IDOLS_PER_MESSAGE = 5;
 
 /** The photos of the backup read last, by name. */
 let held = new Map<string, Uint8Array>();
-/** The list's text of the backup read last, when the page left it here (after 合并 was worked out: the merged list's). */
-let heldList: string | null = null;
+/**
+ * The list's text of the backup read last, when the page left it here (after 合并 was worked out:
+ * the merged list's). Made when first wanted: it is wanted only to be stored, after the photos,
+ * and is made while the photos are being written (see 'write-photos').
+ */
+let heldList: (() => string) | null = null;
+
+/** The text of these idols as the store keeps them, made once, when first asked for. */
+function textOf(list: readonly KivoUserData[]): () => string {
+  let text: string | undefined;
+  return () => {
+    text ??= list.length === 0 ? '' : encodeIdolList(list);
+    return text;
+  };
+}
 /** The records of the backup read last, while the page leaves its list here. */
 let heldRecords: KivoUserData[] | null = null;
 const stores = new Map<string, ReturnType<typeof openPreferenceStore>>();
@@ -129,15 +142,16 @@ async function answer(request: WorkerRequest): Promise<Answer> {
     const steps = planMergeSteps(phone, heldRecords);
     takeMerge(phone, heldRecords, steps);
     heldRecords = null; // taken into the merged list
-    heldList = phone.length === 0 ? '' : encodeIdolList(phone);
+    heldList = textOf(phone);
     return { reply: { id, ok: true, kind: 'merge-planned', version, phoneKeys, steps }, transfer: [] };
   }
   if (request.kind === 'store-list') {
     if (heldList === null) throw new Error('no list is held');
+    const text = heldList();
     const db = storeOf(request);
     await writeBatch(
       db,
-      [[request.key, heldList], ...request.entries],
+      [[request.key, text], ...request.entries],
       request.condition,
       undefined,
       request.keep,
@@ -145,7 +159,7 @@ async function answer(request: WorkerRequest): Promise<Answer> {
     // Written: whatever fails from here on must not tell the page otherwise (it reads the text from disk then).
     let bytes: Uint8Array<ArrayBuffer> | null = null;
     try {
-      bytes = new TextEncoder().encode(heldList) as Uint8Array<ArrayBuffer>;
+      bytes = new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
     } catch {
       // no room for the bytes
     }
@@ -158,6 +172,8 @@ async function answer(request: WorkerRequest): Promise<Answer> {
       request.wanted.filter((name) => photos.has(name)),
       (name) => photos.get(name)!,
       (paths) => self.postMessage({ id, ok: true, kind: 'planned', paths } satisfies WorkerReply),
+      // While the writes wait for the file system: the list's text, wanted once they are done.
+      () => heldList?.(),
     );
     return { reply: { id, ok: true, kind: 'photos-written', ...written }, transfer: [] };
   }
@@ -172,9 +188,8 @@ async function answer(request: WorkerRequest): Promise<Answer> {
     self.postMessage({ id, ok: true, kind: 'idols', idols: plain.slice(at, at + IDOLS_PER_MESSAGE) });
   }
   // The text the store will keep, made here rather than by the page (as the store makes it).
-  const listText = list.length === 0 ? '' : encodeIdolList(list);
   held = read.photos;
-  heldList = request.keepList ? listText : null;
+  heldList = request.keepList ? textOf(list) : null;
   heldRecords = request.keepList ? list : null;
   const photos = request.handOver ? [...read.photos].map(([name, data]) => ({ name, data })) : undefined;
   if (photos) held = new Map();
@@ -188,7 +203,7 @@ async function answer(request: WorkerRequest): Promise<Answer> {
       document,
       problems,
       counts: countList(list, read.photos.size),
-      ...(request.keepList ? {} : { listText }),
+      ...(request.keepList ? {} : { listText: textOf(list)() }),
       photoNames: [...read.photos.keys()],
       ...(photos ? { photos } : {}),
     },

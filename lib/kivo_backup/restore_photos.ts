@@ -111,13 +111,15 @@ export async function originPrivatePhotoFiles(folder: string): Promise<PhotoFile
 /**
  * Writes the wanted photos (names the backup holds, `photoOf` gives their bytes) into the folder.
  * `planned` is told every path about to be written, before the first write, so that a caller
- * that loses the writer half-way (a worker that died) can still remove them.
+ * that loses the writer half-way (a worker that died) can still remove them. `meanwhile` is run
+ * once the writes are under way, while they wait for the file system.
  */
 export async function writeBackupPhotos(
   files: PhotoFiles,
   wanted: readonly string[],
   photoOf: (name: string) => Uint8Array,
   planned?: (paths: string[]) => void,
+  meanwhile?: () => void,
 ): Promise<PhotosWritten> {
   const folder = files.path;
   // Most photos are not in the folder yet: one listing where the folder offers it, else one look
@@ -164,7 +166,13 @@ export async function writeBackupPhotos(
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(WRITES_AT_ONCE, targets.length) }, writeNext));
+  const writing = Promise.all(Array.from({ length: Math.min(WRITES_AT_ONCE, targets.length) }, writeNext));
+  try {
+    meanwhile?.();
+  } catch {
+    // its own business: asked for again where it is needed
+  }
+  await writing;
   if (failure !== null) {
     await Promise.all(targets.map(({ target }) => files.remove(target).catch(() => {})));
     throw failure;
