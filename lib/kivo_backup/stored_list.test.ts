@@ -50,16 +50,23 @@ describe('the photo names a list text mentions (what the clean-up must keep)', (
       ['m.jpg'],
     ],
     ['not a name inside the folder', [idol({ avatar: '../a.jpg' }), idol({ avatar: 'x/b.jpg' })], []],
-    ['members that are no records', [null, 'a.jpg', 3, idol({ avatar: 7, momentList: 'm.jpg' })], []],
+    ['members that are no photo names', [null, 'a.jpg', 3, idol({ avatar: 7, momentList: 'm.jpg' })], []],
+    // A remark that reads like a member is a text: its quotes are escaped in the list's text.
+    ['not a remark’s text', [idol({ avatar: 'a.jpg', remark: '"avatar":"b.jpg"' })], ['a.jpg']],
   ])('%s', (_, list, names) => {
     expect([...photoNamesInText(JSON.stringify(list))]).toEqual(names);
   });
-  it.each(['', '{"avatar":"a.jpg"}', '[{"avatar":"a.jpg"'])(
-    'none in a text that is no JSON list: %j',
-    (text) => {
-      expect([...photoNamesInText(text)]).toEqual([]);
-    },
-  );
+  it.each([
+    [
+      'a copy cut short',
+      '[{"name":"A","avatar":"a.jpg","momentList":[{"filePath":"m.jpg"',
+      ['a.jpg', 'm.jpg'],
+    ],
+    ['spaces and escapes another writer left', '[{ "avatar" : "\\u0061.jpg" }]', ['a.jpg']],
+    ['no list at all', 'not json', []],
+  ])('in %s', (_, text, names) => {
+    expect([...photoNamesInText(text)]).toEqual(names);
+  });
 });
 
 describe('what a backup tells of the stored list', () => {

@@ -36,30 +36,27 @@ export function photoNamesInUse(list: readonly KivoUserData[]): Set<string> {
   return names;
 }
 
+/** An "avatar" or "filePath" member with a text value, anywhere in a JSON text. */
+const PHOTO_MEMBER = /"(?:avatar|filePath)"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
+
 /**
- * Every photo name a list's text mentions (idols' avatars, moments' files), read loosely: a name
- * is taken whatever the record's other members say, so that nothing a list may still show is
- * taken for unused. A text that is no JSON list mentions none.
+ * Every photo name a list's text mentions (idols' avatars, moments' files), read loosely: the text
+ * is scanned for those members rather than parsed, so that a name counts whatever the record's
+ * other members say, in a copy that is damaged as well, and without parsing several lists of
+ * megabytes on the page when the data sheet opens. Nothing a list may still show is taken for
+ * unused; a name found elsewhere only keeps a photo longer.
  */
 export function photoNamesInText(text: string, into = new Set<string>()): Set<string> {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return into;
-  }
-  if (!Array.isArray(value)) return into;
-  const take = (name: unknown) => {
-    if (typeof name === 'string' && isSafePhotoName(name)) into.add(name);
-  };
-  for (const idol of value as unknown[]) {
-    if (typeof idol !== 'object' || idol === null) continue;
-    const { avatar, momentList } = idol as { avatar?: unknown; momentList?: unknown };
-    take(avatar);
-    if (!Array.isArray(momentList)) continue;
-    for (const moment of momentList as unknown[]) {
-      if (typeof moment === 'object' && moment !== null) take((moment as { filePath?: unknown }).filePath);
+  for (const [, literal] of text.matchAll(PHOTO_MEMBER)) {
+    let name: unknown = literal;
+    if (literal!.includes('\\')) {
+      try {
+        name = JSON.parse(`"${literal}"`);
+      } catch {
+        continue;
+      }
     }
+    if (typeof name === 'string' && isSafePhotoName(name)) into.add(name);
   }
   return into;
 }
