@@ -72,7 +72,7 @@ export async function makeBackup(now = new Date()): Promise<MadeBackup> {
     // flush: a flush is for a page going away (it gives up the condition of a list's write under way).
     const keys: string[] = Object.values(PreferenceKeys);
     const { name: db, store: objects } = store.database;
-    const made = await packBackup(document, [], { db, store: objects, keys, folder, names: [] });
+    const made = await packBackup(document, [], { db, store: objects, keys, folder });
     return { ...made, fileName };
   }
   document.preferences = storedPreferences();

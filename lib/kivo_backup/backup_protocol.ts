@@ -12,13 +12,12 @@ export interface FromDisk {
   store: string;
   keys: string[];
   folder: string;
-  names: string[];
 }
 
 export type WorkerRequest =
   /**
    * `fromDisk`: the worker reads the preference values (`keys`, from database `db`, object store
-   * `store`) and the photos (`names` in `folder` of the Origin Private File System) itself and
+   * `store`) and the photos of the list it read (in `folder` of the Origin Private File System) itself and
    * puts them into `document` (its preferences, photos, missingPhotos and photo count); else
    * `document` and `photos` are complete.
    */
