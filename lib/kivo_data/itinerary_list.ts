@@ -25,11 +25,15 @@ export interface ShownItinerary {
 }
 
 /**
- * Each record's date as last read, by record: a rebuild reads again only the dates that changed
- * (an edit writes a new text), so that after the first build a rebuild costs a lookup per record
- * instead of a parse. Held weakly: a deleted record takes its entry with it.
+ * Each record's date as last read, kept on the record itself: a rebuild reads again only the dates
+ * that changed (an edit writes a new text), so that after the first build a rebuild costs a lookup
+ * per record instead of a parse. A deleted record takes it with it. Under a symbol, not enumerable:
+ * never written, never copied by a spread, unseen by JSON and by equality checks. Not in a WeakMap:
+ * a weak map with every record as a key makes each garbage collection of the page work through its
+ * entries.
  */
-const readDates = new WeakMap<KivoItineraryData, ReadDate>();
+const READ_DATE = Symbol('read date');
+type WithReadDate = { [READ_DATE]?: ReadDate };
 
 interface ReadDate {
   readonly text: string;
@@ -39,7 +43,7 @@ interface ReadDate {
 }
 
 function readDate(record: KivoItineraryData): ReadDate {
-  const known = readDates.get(record);
+  const known = (record as WithReadDate)[READ_DATE];
   if (known !== undefined && known.text === record.date) return known;
   const time = parseDateTime(record.date);
   const read = {
@@ -47,7 +51,8 @@ function readDate(record: KivoItineraryData): ReadDate {
     time,
     at: time === null ? Number.POSITIVE_INFINITY : time.date.getTime(),
   };
-  readDates.set(record, read);
+  if (Object.hasOwn(record, READ_DATE)) (record as WithReadDate)[READ_DATE] = read;
+  else Object.defineProperty(record, READ_DATE, { value: read, writable: true, configurable: true });
   return read;
 }
 
