@@ -3,7 +3,8 @@
  * after saves were told done, and a real full disk under its profile (a small tmpfs; needs root
  * and a machine that lets it mount one, else skipped with the reason printed). A save told done
  * ("保存成功!" in the app; here the save's promise resolving) must be there at the next start,
- * whatever the browser's own storage did. Each test prints its figures.
+ * whatever the browser's own storage did, even when it drops its IndexedDB after the kill (the
+ * second copy must hold every save told done). Each test prints its figures.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
@@ -65,6 +66,47 @@ test('killed with SIGKILL right after saves were told done: nothing told done is
     );
     expect(lostAtEnd).toEqual([]);
     expect(losses).toBe(0);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('killed with SIGKILL right after saves were told done, then its IndexedDB dropped: the second copy holds them', async ({
+  baseURL,
+}) => {
+  // As the browser drops a database it finds damaged at its next start (a full disk did so
+  // every time): then only the second copy is left, and it must hold every save told done.
+  const EPISODES = 3;
+  const profile = mkdtempSync(join(tmpdir(), 'xiyan-crash-dropped-'));
+  const told: string[] = [];
+  const lost = new Set<string>();
+  let restored = 0;
+  try {
+    for (let episode = 0; episode <= EPISODES; episode++) {
+      const browser = await launchOwnBrowser(profile);
+      const page = await openStoreIn(browser, baseURL!);
+      const present = await names(page);
+      for (const name of told) if (!present.includes(name)) lost.add(name);
+      if (episode > 0 && (await page.evaluate(() => window.store.startNotice()))?.kind === 'restored')
+        restored++;
+      if (episode === EPISODES) {
+        await browser.close();
+        break;
+      }
+      for (let k = 0; k < 3; k++) {
+        const name = `丢库第${episode}轮-${k}`;
+        expect(await page.evaluate((json) => window.store.addIdol(json), idol(name))).toBeNull();
+        told.push(name);
+      }
+      await browser.kill();
+      rmSync(join(profile, 'Default', 'IndexedDB'), { recursive: true, force: true });
+    }
+    console.log(
+      `[faults] SIGKILL, IndexedDB dropped: ${EPISODES} episodes, ${told.length} saves told done, ` +
+        `${lost.size} lost, ${restored} starts restored from the second copy`,
+    );
+    expect([...lost]).toEqual([]);
+    expect(restored).toBe(EPISODES);
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }

@@ -359,6 +359,34 @@ describe('saving through the worker', () => {
     expect(savesSent(worker)).toHaveLength(3);
   });
 
+  test('a conditional write is told done only once the worker has written the second copy', async () => {
+    const { worker, store } = await openWithWorker();
+    await seed({ version: '1' });
+    const answer = worker.postMessage.bind(worker);
+    const held: Array<() => void> = [];
+    // The worker writes the copy, then answers: held here until released.
+    worker.postMessage = (request: SaveRequest) => {
+      if (request.copyOnly && request.id !== 0) held.push(() => answer(request));
+      else answer(request);
+    };
+    let told = false;
+    const written = store.writeIf!([['list', 'new']], { key: 'version', value: '1' }).then((ok) => {
+      told = true;
+      return ok;
+    });
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(await onDisk()).toEqual({ version: '1', list: 'new' }); // committed, yet not told done
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(told).toBe(false);
+    held[0]!();
+    expect(await written).toBe(true);
+    // A worker that never answers the copy does not keep the save from being told done for good.
+    const slow = await openWithWorker({ workerTimeoutMs: 50 });
+    slow.worker.postMessage = (request: SaveRequest) => void slow.worker.requests.push(request);
+    expect(await slow.store.writeIf!([['list', 'newer']], { key: 'version', value: '1' })).toBe(true);
+    expect(await onDisk()).toEqual({ version: '1', list: 'newer' });
+  });
+
   test('a batch that another thread writes: the store holds its text unmade until read, and copies after', async () => {
     const { worker, store } = await openWithWorker();
     await seed({ version: '1', list: 'old' });

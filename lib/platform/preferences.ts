@@ -181,8 +181,12 @@ interface Writer {
   ): Promise<void>;
   /** The page may be going away: make sure that what is under way is handed over now. */
   hurry?(): void;
-  /** A batch was written by another writer: the second copy of the store is made as after a save. */
-  copy?(): void;
+  /**
+   * A conditional batch (the idol list) has committed: the second copy of the store is written
+   * from what is on disk now; settles once it has been written (or could not be: the batch is on
+   * disk all the same), so that a browser dropping its database cannot take a save told done.
+   */
+  copy?(): Promise<void>;
 }
 
 /** The cache and the save queue, shared by the IndexedDB and the in-memory store. */
@@ -304,6 +308,8 @@ function cachedStore(
         if (name === CONDITION_FAILED) return false;
         throw toSaveError(error);
       }
+      // Told done only once the second copy holds the batch too.
+      await writer.copy?.();
       for (const [key, value] of entries) {
         if ((latest.get(key) ?? 0) > version) continue; // written again since: that value stays
         if (value === null) cache.delete(key);
@@ -311,7 +317,6 @@ function cachedStore(
         pending.delete(key);
         latest.set(key, ++writes);
       }
-      if (own) writer.copy?.();
       onSaved();
       return true;
     },
@@ -523,24 +528,33 @@ function indexedDbWriter(db: UseStore, options: IndexedDbPreferencesOptions): Wr
     return worker;
   }
 
-  /** Asks the worker for the second copy of what is on disk now, after a batch it did not write. */
-  function copyOnly(): void {
+  /**
+   * Asks the worker for the second copy of what is on disk now, at once rather than after a
+   * pause; settles when it is written, when it could not be, or when the worker is given up
+   * (a flush takes the empty request over like any other).
+   */
+  function copyNow(): Promise<void> {
     const copier = worker ?? null;
-    if (!copier || !(options.copy ?? true)) return;
-    const request: SaveRequest = {
-      id: 0,
-      db: PREFERENCES_DB,
-      store: PREFERENCES_STORE,
-      entries: [],
-      copy: true,
-      copyOnly: true,
-    };
-    copier.postMessage(request);
+    if (!copier || !(options.copy ?? true)) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const id = ++ids;
+      const timer = setTimeout(() => giveUp(`did not answer in ${timeoutMs} ms`), timeoutMs);
+      owed.set(id, { batch: [], resolve, reject: () => resolve(), timer });
+      const request: SaveRequest = {
+        id,
+        db: PREFERENCES_DB,
+        store: PREFERENCES_STORE,
+        entries: [],
+        copy: true,
+        copyOnly: true,
+      };
+      copier.postMessage(request);
+    });
   }
 
   current();
   return {
-    copy: copyOnly,
+    copy: copyNow,
     write(batch, urgent, condition, offPage) {
       // A conditional batch is written here: should the page go away while its transaction waits
       // for the read of the condition, a flush can give it up at once (see giveUpConditional),
@@ -548,9 +562,8 @@ function indexedDbWriter(db: UseStore, options: IndexedDbPreferencesOptions): Wr
       // all the same; a flush then takes it over (takeOver) and writes it here unconditionally.
       const target = urgent || (condition && !offPage) ? null : current();
       if (!target) {
-        if (!condition) return onPage(batch);
-        // Written on the page: the worker still makes the second copy from what is then on disk.
-        return onPage(batch, condition).then(copyOnly);
+        // Written on the page: the worker still makes the second copy (writeIf asks for it).
+        return condition ? onPage(batch, condition) : onPage(batch);
       }
       return new Promise<void>((resolve, reject) => {
         const id = ++ids;

@@ -5,7 +5,9 @@
  * otherwise stall the page). Batches are written in the order they come, one transaction each.
  * After a save has committed, the second copy of the store is written from what IndexedDB then
  * holds (preferences_copy.ts), once no save has come for a moment: a run of saves gets one copy,
- * and the copy's read does not stand in the way of a save that follows at once.
+ * and the copy's read does not stand in the way of a save that follows at once. A request for the
+ * copy alone with an id (the page has written the idol list) is answered only once that copy has
+ * been written, at once, so that the list is not told saved before the copy holds it.
  */
 import { entries, type UseStore } from 'idb-keyval';
 import { copyCommittedState } from './preferences_copy';
@@ -38,14 +40,28 @@ async function writeCopies(): Promise<void> {
   copying = false;
 }
 
-function copyAfterSave(request: SaveRequest): void {
+function copyStore(request: SaveRequest): UseStore {
   const key = `${request.db}/${request.store}`;
   let db = copyStores.get(key);
   if (!db) {
     db = openPreferenceStore(request.db, request.store);
     copyStores.set(key, db);
   }
-  copyWanted = db;
+  return db;
+}
+
+/** The copy of what is on disk now, written at once (the copy lock keeps copies in order). */
+async function copyNow(request: SaveRequest): Promise<void> {
+  const db = copyStore(request);
+  try {
+    await copyCommittedState(() => entries(db));
+  } catch (error) {
+    console.log(`======the second copy of the preferences was not written: ${String(error)}======`);
+  }
+}
+
+function copyAfterSave(request: SaveRequest): void {
+  copyWanted = copyStore(request);
   // A copy under way takes this one up when it ends (the loop in writeCopies).
   clearTimeout(copyTimer);
   copyTimer = setTimeout(function start() {
@@ -61,6 +77,11 @@ self.onmessage = (event: MessageEvent<SaveRequest>) => {
   queue = queue.then(async () => {
     const reply = await answerSave(request);
     saving--;
+    if (request.copyOnly && request.copy && request.id !== 0) {
+      // Not in the queue's way: the saves after it need not wait for the copy.
+      void copyNow(request).then(() => self.postMessage(reply));
+      return;
+    }
     self.postMessage(reply);
     if (reply.ok && request.copy && (request.entries.length > 0 || request.copyOnly)) copyAfterSave(request);
   });
