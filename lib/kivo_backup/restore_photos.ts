@@ -9,7 +9,7 @@
  * use. Only files that did not exist are written, so removing them again leaves the folder as it
  * was: when any write fails, every file planned is removed before the promise rejects.
  */
-import { type DocumentsDirectory, documentSegments } from '../platform/documents';
+import { type DocumentsDirectory, documentSegments, writeWhole } from '../platform/documents';
 
 export interface PhotosWritten {
   /** The files written (each one new). */
@@ -81,16 +81,7 @@ export async function originPrivatePhotoFiles(folder: string): Promise<PhotoFile
       }
     },
     async write(name, data) {
-      const file = await handle.getFileHandle(name, { create: true });
-      // The new content goes to a swap file that replaces the old one only at close().
-      const writable = await file.createWritable();
-      try {
-        await writable.write(data);
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => {});
-        throw error;
-      }
+      await writeWhole(await handle.getFileHandle(name, { create: true }), data);
     },
     async remove(name) {
       try {

@@ -63,6 +63,21 @@ export function documentSegments(path: string, root = DOCUMENTS_PATH): string[] 
 const isMissing = (error: unknown) =>
   error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 
+/**
+ * Writes a file whole: the new content goes to a swap file that replaces the old one only at
+ * close(), so a write that fails (full disk, the page gone) leaves the old content in place.
+ */
+export async function writeWhole(file: FileSystemFileHandle, data: Blob | BufferSource): Promise<void> {
+  const writable = await file.createWritable();
+  try {
+    await writable.write(data);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    throw error;
+  }
+}
+
 export function opfsDocuments(): DocumentsDirectory {
   async function root(): Promise<FileSystemDirectoryHandle> {
     const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
@@ -111,16 +126,7 @@ export function opfsDocuments(): DocumentsDirectory {
     },
     async writeFile(path, data) {
       const [parent, name] = await parentOf(path);
-      const file = await parent.getFileHandle(name, { create: true });
-      // The new content goes to a swap file that replaces the old one only at close().
-      const writable = await file.createWritable();
-      try {
-        await writable.write(data);
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => {});
-        throw error;
-      }
+      await writeWhole(await parent.getFileHandle(name, { create: true }), data);
     },
     async readFile(path) {
       try {
