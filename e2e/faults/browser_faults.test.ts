@@ -7,7 +7,7 @@
  * second copy must hold every save told done). Each test prints its figures.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -32,7 +32,7 @@ const names = async (page: Page): Promise<string[]> =>
 
 test('killed with SIGKILL right after saves were told done: nothing told done is lost', async ({
   baseURL,
-}) => {
+}, testInfo) => {
   const EPISODES = 6;
   const profile = mkdtempSync(join(tmpdir(), 'xiyan-crash-'));
   const told: string[] = [];
@@ -59,7 +59,11 @@ test('killed with SIGKILL right after saves were told done: nothing told done is
     const present = await names(page);
     const lostAtEnd = told.filter((name) => !present.includes(name));
     losses += lostAtEnd.length;
+    if (await page.evaluate(() => window.store.startNotice())) recovered++;
     await browser.close();
+    // A loss is kept for a look: the profile (its IndexedDB and the second copy) goes with the
+    // test's output.
+    if (losses > 0) cpSync(profile, testInfo.outputPath('profile'), { recursive: true });
     console.log(
       `[faults] SIGKILL: ${EPISODES} episodes, ${told.length} saves told done, ${losses} lost, ` +
         `${recovered} starts recovered from the second copy`,
