@@ -67,7 +67,10 @@ const isMissing = (error: unknown) =>
  * Writes a file whole: the new content goes to a swap file that replaces the old one only at
  * close(), so a write that fails (full disk, the page gone) leaves the old content in place.
  */
-export async function writeWhole(file: FileSystemFileHandle, data: Blob | BufferSource): Promise<void> {
+export async function writeWhole(
+  file: FileSystemFileHandle,
+  data: Blob | BufferSource | string,
+): Promise<void> {
   const writable = await file.createWritable();
   try {
     await writable.write(data);

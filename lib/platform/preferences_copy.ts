@@ -16,6 +16,8 @@
  * beside it as `preferences.damaged-<time>.json` before a new copy replaces it.
  */
 
+import { writeWhole as writeFileWhole } from './documents';
+
 export const COPY_DIRECTORY = 'preferences-copy';
 export const COPY_FILE = 'preferences.json';
 export const DAMAGED_COPY_PREFIX = 'preferences.damaged-';
@@ -95,16 +97,7 @@ async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
 }
 
 async function writeWhole(directory: FileSystemDirectoryHandle, name: string, text: string): Promise<void> {
-  const handle = await directory.getFileHandle(name, { create: true });
-  const writable = await handle.createWritable();
-  try {
-    await writable.write(text);
-    await writable.close();
-  } catch (error) {
-    // The old content stays: the swap file is thrown away.
-    await writable.abort().catch(() => {});
-    throw error;
-  }
+  await writeFileWhole(await directory.getFileHandle(name, { create: true }), text);
 }
 
 /**
